@@ -1,0 +1,51 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const PLATFORM_APIS = {
+  paths: [
+    { name: '@capacitor/core', message: 'Platform services are reached through src/deviceApis.' },
+  ],
+  patterns: [{ group: ['@capacitor/*'], message: 'Platform services are reached through src/deviceApis.' }],
+};
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'server/media/**', 'server/pictures/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      'no-restricted-imports': ['error', PLATFORM_APIS],
+      'no-restricted-properties': [
+        'error',
+        { object: 'navigator', property: 'storage', message: 'Use the file system adapter in src/deviceApis.' },
+        { object: 'navigator', property: 'sendBeacon', message: 'Use the analytics adapter in src/deviceApis.' },
+        { object: 'navigator', property: 'geolocation', message: 'Use the location adapter in src/deviceApis.' },
+        { object: 'navigator', property: 'share', message: 'Use the share adapter in src/deviceApis.' },
+      ],
+    },
+  },
+  {
+    files: ['src/deviceApis/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': 'off', 'no-restricted-properties': 'off' },
+  },
+  {
+    files: ['public/**/*.js', 'scripts/**/*.{js,mjs}'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node }, sourceType: 'script' },
+  },
+  {
+    files: ['scripts/**/*.mjs'],
+    languageOptions: { sourceType: 'module' },
+  },
+);
