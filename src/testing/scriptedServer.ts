@@ -1,0 +1,55 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+
+export interface SeenRequest {
+  method: string;
+  path: string;
+  headers: IncomingMessage['headers'];
+  fields: Array<[string, string]>;
+  contentType: string;
+}
+
+export interface ScriptedAnswer {
+  status?: number;
+  headers?: Record<string, string>;
+  body?: string;
+  delayMs?: number;
+}
+
+/** A real local HTTP server whose answers each test scripts, recording what the client sent. */
+export async function startScriptedServer(answer: (request: SeenRequest) => ScriptedAnswer | Promise<ScriptedAnswer>) {
+  const seen: SeenRequest[] = [];
+  const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', async () => {
+      const contentType = req.headers['content-type'] ?? '';
+      const fields: Array<[string, string]> = [];
+      if (contentType.startsWith('multipart/form-data')) {
+        const form = await new Response(Buffer.concat(chunks), { headers: { 'content-type': contentType } }).formData();
+        for (const [name, value] of form.entries()) fields.push([name, String(value)]);
+      }
+      const request: SeenRequest = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, fields, contentType };
+      seen.push(request);
+      const planned = await answer(request);
+      const send = () => {
+        if (res.destroyed) return;
+        res.writeHead(planned.status ?? 200, planned.headers ?? {});
+        res.end(planned.body ?? '');
+      };
+      if (planned.delayMs) setTimeout(send, planned.delayMs);
+      else send();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    seen,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
