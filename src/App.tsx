@@ -1,0 +1,31 @@
+import { IonApp } from '@ionic/react';
+import { IonReactHashRouter } from '@ionic/react-router';
+import { ProvideConnectionLost } from './hooks/noConnection';
+import { ProvideAppSettings } from './hooks/appSettings';
+import { ProvideMainNavDownloadProgress } from './hooks/mainNavDownloadProgress';
+import { ProvideApi } from './hooks/api';
+import { ProvideNavHider } from './hooks/mainNavHider';
+import { MainNavigation } from './components/MainNavigation';
+import { PortraitOrientationLocker } from './components/orientation';
+
+/** The process-wide providers, outermost first; screens reach them only through their accessors. */
+export function App() {
+  return (
+    <ProvideConnectionLost>
+      <ProvideAppSettings>
+        <ProvideMainNavDownloadProgress>
+          <ProvideApi>
+            <ProvideNavHider>
+              <IonApp>
+                <IonReactHashRouter>
+                  <MainNavigation />
+                </IonReactHashRouter>
+                <PortraitOrientationLocker />
+              </IonApp>
+            </ProvideNavHider>
+          </ProvideApi>
+        </ProvideMainNavDownloadProgress>
+      </ProvideAppSettings>
+    </ProvideConnectionLost>
+  );
+}

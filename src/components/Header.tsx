@@ -1,0 +1,42 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useHistory } from 'react-router-dom';
+import logo from '../theme/logo.svg';
+
+export interface HeaderProps {
+  show_back_button?: boolean;
+  show_icon?: boolean;
+  title?: string;
+  /** Extra class on the header, e.g. to float it over a full-screen slider. */
+  className?: string;
+}
+
+/** The bar at the top of every screen; the toolbar keeps clear of the top safe area. */
+export function Header({ show_back_button = false, show_icon = false, title = '', className }: HeaderProps) {
+  const history = useHistory();
+  return (
+    <IonHeader className={className}>
+      <IonToolbar>
+        {show_back_button && (
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => history.goBack()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+        )}
+        {show_icon ? (
+          <img className="zentavo-header-logo" src={logo} alt="Zentavo" />
+        ) : (
+          title !== '' && <IonTitle>{title}</IonTitle>
+        )}
+        {show_back_button && (
+          <IonButtons slot="end" className="zentavo-header-spacer" aria-hidden="true">
+            <IonButton tabIndex={-1} disabled>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+        )}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
