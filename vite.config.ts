@@ -47,6 +47,7 @@ export default defineConfig({
   worker: { format: 'es' },
   build: {
     target: 'es2022',
+    manifest: true,
     chunkSizeWarningLimit: 2000,
     rollupOptions: {
       input: {
