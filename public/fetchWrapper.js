@@ -20,18 +20,18 @@
       try {
         request.open('GET', address);
         request.send();
-      } catch (_error) {
+      } catch {
         reject(new TypeError('Local request failed'));
       }
     });
   }
 
-  window.fetch = function (input, init) {
+  window.fetch = function (input) {
     var given = typeof input === 'string' ? input : input instanceof Request ? input.url : String(input);
     var absolute;
     try {
       absolute = new URL(given, window.location.href).href;
-    } catch (_error) {
+    } catch {
       return kept.apply(window, arguments);
     }
     if (absolute.indexOf('file://') === 0) return readLocal(given);

@@ -2,7 +2,7 @@ import { getPlatform } from '../deviceApis/platform';
 import { STORAGE_FILE_NAME } from '../deviceApis/storage';
 
 function describe(error: unknown): string {
-  if (error instanceof Error) return JSON.stringify({ name: error.name, message: error.message, ...error });
+  if (error instanceof Error) return JSON.stringify({ ...error, name: error.name, message: error.message });
   return JSON.stringify(error ?? null);
 }
 
@@ -18,13 +18,13 @@ export async function getCurrentUserInfo(): Promise<Record<string, unknown>> {
     found = await fs.stat(path);
     if (!found) throw new Error(`No file at ${path}`);
   } catch (error) {
-    throw new Error(`Could not Resolve Directory Structure${describe(error)}`);
+    throw new Error(`Could not Resolve Directory Structure${describe(error)}`, { cause: error });
   }
   let text: string;
   try {
     text = await fs.readText(path);
   } catch (error) {
-    throw new Error(`Could Not Resolve File${describe(error)}`);
+    throw new Error(`Could Not Resolve File${describe(error)}`, { cause: error });
   }
   if (text === '') return {};
   const parsed: unknown = JSON.parse(text);

@@ -1,11 +1,16 @@
 import { FsError } from './contract';
 
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) < 0x20 || text.charCodeAt(i) === 0x7f) return true;
+  return false;
+}
+
 /** Splits an absolute data-directory path into its segments, refusing anything that could climb out of it. */
 export function splitPath(path: string): string[] {
   if (!path.startsWith('/')) throw new FsError('InvalidPath', `Not an absolute path: ${path}`);
   const segments = path.split('/').filter((segment) => segment !== '');
   for (const segment of segments) {
-    if (segment === '.' || segment === '..' || segment.includes('\\') || /[\u0000-\u001f]/.test(segment)) {
+    if (segment === '.' || segment === '..' || segment.includes('\\') || hasControlCharacter(segment)) {
       throw new FsError('InvalidPath', `Invalid path: ${path}`);
     }
   }

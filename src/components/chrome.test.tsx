@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter, Route } from 'react-router-dom';
+import { Header } from './Header';
+import { ConnectionLost } from './ConnectionLost';
+import { ProvideConnectionLost, useConnectionLost } from '../hooks/noConnection';
+import { fakePlatform } from '../deviceApis/fake';
+
+describe('Header', () => {
+  it('with only a back arrow still goes back', async () => {
+    render(
+      <MemoryRouter initialEntries={['/home', '/settings']}>
+        <Route path="/settings">
+          <Header show_back_button />
+        </Route>
+        <Route path="/home">home screen</Route>
+      </MemoryRouter>,
+    );
+    expect(screen.queryByRole('img', { name: 'Zentavo' })).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.getByText('home screen')).toBeInTheDocument();
+  });
+
+  it('shows the logo and not the title when both are given', () => {
+    render(
+      <MemoryRouter>
+        <Header show_icon title="Search" />
+      </MemoryRouter>,
+    );
+    expect(screen.getByRole('img', { name: 'Zentavo' })).toBeInTheDocument();
+    expect(screen.queryByText('Search')).toBeNull();
+  });
+});
+
+describe('connectivity', () => {
+  it('starts online and follows the platform reports', () => {
+    function Screen() {
+      const { isOffline } = useConnectionLost();
+      return isOffline ? <ConnectionLost /> : <p>content</p>;
+    }
+    render(
+      <ProvideConnectionLost>
+        <Screen />
+      </ProvideConnectionLost>,
+    );
+    expect(screen.getByText('content')).toBeInTheDocument();
+    act(() => fakePlatform().network.emit('offline'));
+    expect(screen.getByRole('heading', { name: 'No Internet Connection!' })).toBeInTheDocument();
+    act(() => fakePlatform().network.emit('online'));
+    expect(screen.getByText('content')).toBeInTheDocument();
+  });
+});

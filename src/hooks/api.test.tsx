@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { act, render, renderHook, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { ProvideApi, useApi, type ApiContextValue } from './api';
+import type { Api, ApiResult } from '../lib/api';
+import { fakePlatform } from '../deviceApis/fake';
+
+/** An inner request operation whose results the test hands out one by one. */
+function scriptedApi() {
+  const pending: Array<(result: ApiResult) => void> = [];
+  const api: Api = () => ({ request: { abort: () => {} }, result: new Promise<ApiResult>((resolve) => pending.push(resolve)) });
+  return { api, answer: (result: ApiResult) => pending.shift()?.(result) };
+}
+
+const ended: ApiResult = { success: false, type: 'error', data: '', httpStatusCode: 401, userDidChange: true, userToken: null };
+
+function renderProvider(api: Api) {
+  let current: ApiContextValue | null = null;
+  function Probe() {
+    current = useApi();
+    return null;
+  }
+  const view = render(
+    <ProvideApi api={api}>
+      <Probe />
+    </ProvideApi>,
+  );
+  return { view, get: () => current as unknown as ApiContextValue };
+}
+
+describe('ProvideApi', () => {
+  it('takes the stored session as the user shortly after start', async () => {
+    await fakePlatform().fs.writeText('/localStorage.json', '{"sessId":"abc"}');
+    const { get } = renderProvider(scriptedApi().api);
+    expect(get().user).toBeNull();
+    await waitFor(() => expect(get().user).toBe('abc'));
+  });
+
+  it('keeps the user a result ended even when the slower start-up read returns the old session', async () => {
+    const fs = fakePlatform().fs;
+    await fs.writeText('/localStorage.json', '{"sessId":"abc"}');
+    let releaseRead: () => void = () => {};
+    fs.beforeOperation = (operation) => (operation === 'readText' ? new Promise<void>((resolve) => (releaseRead = resolve)) : undefined);
+    const scripted = scriptedApi();
+    const { get } = renderProvider(scripted.api);
+    const call = get().api('/vpa/video-player-login/logout', {});
+    await act(async () => scripted.answer(ended));
+    await expect(call.result).rejects.toMatchObject({ type: 'error' });
+    fs.beforeOperation = null;
+    await act(async () => releaseRead());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(get().user).toBeNull();
+  });
+
+  it('splits outcomes: success resolves, every other outcome rejects with the whole result', async () => {
+    const scripted = scriptedApi();
+    const { get } = renderProvider(scripted.api);
+    const ok = get().api('/a', {});
+    const refused = get().api('/b', {});
+    await act(async () => {
+      scripted.answer({ success: true, type: 'success', body: { x: 1 }, userDidChange: true, userToken: 'new' });
+      scripted.answer({ success: false, type: 'error', data: 'credentials-incorrect', httpStatusCode: 403, userDidChange: false, userToken: 'new' });
+    });
+    await expect(ok.result).resolves.toMatchObject({ body: { x: 1 } });
+    await expect(refused.result).rejects.toMatchObject({ data: 'credentials-incorrect', httpStatusCode: 403 });
+    expect(get().user).toBe('new');
+  });
+
+  it('drops results that arrive after the provider is taken down', async () => {
+    const scripted = scriptedApi();
+    const { get, view } = renderProvider(scripted.api);
+    const call = get().api('/a', {});
+    let settled = false;
+    call.result.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    view.unmount();
+    scripted.answer({ success: true, type: 'success', body: {}, userDidChange: false, userToken: null });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(settled).toBe(false);
+  });
+
+  it('outside the provider gives no user and an api that fails at the call', () => {
+    const { result } = renderHook(() => useApi(), { wrapper: ({ children }: { children: ReactNode }) => <>{children}</> });
+    expect(result.current.user).toBeNull();
+    expect(() => result.current.api('/a', {})).toThrow("Don't call the API this early!");
+  });
+});
