@@ -1,0 +1,217 @@
+import Database from 'better-sqlite3';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+interface SeedKeyMoment {
+  id: number;
+  title: string;
+  sub_title: string;
+  description: string;
+  location_seconds: number;
+  picture: string;
+}
+
+interface SeedVideo {
+  id: number;
+  channel: number;
+  tags: number[];
+  title: string;
+  excerpt: string;
+  description: string;
+  published: string;
+  picture: string;
+  sd: string;
+  hd: string;
+  preroll: string | null;
+  duration: number;
+  speakers: number[];
+  key_moments: SeedKeyMoment[];
+  prominent?: boolean;
+}
+
+interface Seed {
+  channels: { id: number; name: string; tags: { id: number; name: string }[] }[];
+  speakers: { id: number; name: string; bio: string; picture: string }[];
+  listings: { id: number; title: string; videos: number[]; inHome?: boolean; unseeded?: boolean }[];
+  videos: SeedVideo[];
+  splash: { fordevice: string; picture: string; title: string; description: string }[];
+}
+
+export type SearchKind = 'lid' | 'cid' | 'tid' | 'keyword';
+
+/** What a member has watched of one video: the last reported time and whether it was finished. */
+export interface Watched {
+  time: number;
+  finished: boolean;
+}
+
+const RELATED_COUNT = 6;
+const FEATURED_SEED_COUNT = 7; // the featured video plus one page for the featured row
+const ROW_SEED_COUNT = 6;
+
+// The catalogue is read-only seed data; an in-memory database gives parameterised search over it.
+export function loadCatalogue(serverDir: string) {
+  const seed = JSON.parse(readFileSync(join(serverDir, 'seed.json'), 'utf8')) as Seed;
+  const mediaDir = join(serverDir, 'media');
+  const fileSizes = new Map<string, number>();
+  for (const v of seed.videos) {
+    for (const file of [v.sd, v.hd, v.preroll]) {
+      if (file && !fileSizes.has(file)) fileSizes.set(file, statSync(join(mediaDir, file)).size);
+    }
+  }
+  const videos = new Map(seed.videos.map((v) => [v.id, v]));
+  const speakers = new Map(seed.speakers.map((s) => [s.id, s]));
+  const channels = new Map(seed.channels.map((c) => [c.id, c]));
+  const tags = new Map(seed.channels.flatMap((c) => c.tags.map((t) => [t.id, t] as const)));
+  const listings = new Map(seed.listings.map((l) => [l.id, l]));
+
+  const db = new Database(':memory:');
+  db.exec(`
+    CREATE TABLE videos (id INTEGER PRIMARY KEY, channel_id INTEGER, title TEXT, body TEXT, published TEXT);
+    CREATE TABLE video_tags (video_id INTEGER, tag_id INTEGER);
+    CREATE TABLE listing_videos (listing_id INTEGER, position INTEGER, video_id INTEGER);
+  `);
+  const insertVideo = db.prepare('INSERT INTO videos VALUES (?, ?, ?, ?, ?)');
+  const insertTag = db.prepare('INSERT INTO video_tags VALUES (?, ?)');
+  const insertListed = db.prepare('INSERT INTO listing_videos VALUES (?, ?, ?)');
+  db.transaction(() => {
+    for (const v of seed.videos) {
+      const names = v.speakers.map((id) => speakers.get(id)?.name ?? '').join(' ');
+      const body = [v.excerpt, v.description.replace(/<[^>]*>/g, ' '), names].join(' ');
+      insertVideo.run(v.id, v.channel, v.title, body, v.published);
+      for (const tag of v.tags) insertTag.run(v.id, tag);
+    }
+    for (const l of seed.listings) l.videos.forEach((vid, i) => insertListed.run(l.id, i, vid));
+  })();
+
+  const page = 'LIMIT @limit OFFSET @offset';
+  const queries: Record<SearchKind, Database.Statement<[{ value: string | number; limit: number; offset: number }], { id: number }>> = {
+    lid: db.prepare(`SELECT video_id AS id FROM listing_videos WHERE listing_id = @value ORDER BY position ${page}`),
+    cid: db.prepare(`SELECT id FROM videos WHERE channel_id = @value ORDER BY published DESC, id ${page}`),
+    tid: db.prepare(
+      `SELECT v.id FROM videos v JOIN video_tags t ON t.video_id = v.id WHERE t.tag_id = @value
+       ORDER BY v.published DESC, v.id ${page}`,
+    ),
+    // Title hits first; % and _ in the keyword are literal thanks to ESCAPE.
+    keyword: db.prepare(
+      `SELECT id FROM videos WHERE title LIKE @value ESCAPE '\\' OR body LIKE @value ESCAPE '\\'
+       ORDER BY (title LIKE @value ESCAPE '\\') DESC, published DESC, id ${page}`,
+    ),
+  };
+
+  const pictureUrl = (origin: string, picture: string) => (picture ? `${origin}/pictures/${picture}` : '');
+  const mediaUrl = (origin: string, file: string | null) => (file ? `${origin}/media/${file}` : '');
+
+  function listingItem(v: SeedVideo, origin: string, watched?: Watched) {
+    return {
+      id: v.id,
+      title: v.title,
+      excerpt: v.excerpt,
+      full_description: v.description,
+      image_src: pictureUrl(origin, v.picture),
+      duration_seconds: v.duration,
+      sd_src: mediaUrl(origin, v.sd),
+      ...(watched && !watched.finished && watched.time > 0 ? { progress: watched.time } : {}),
+      ...(v.prominent === undefined ? {} : { prominent: v.prominent }),
+    };
+  }
+
+  function titleFor(kind: SearchKind, value: string | number): string {
+    if (kind === 'lid') return listings.get(Number(value))?.title ?? '';
+    if (kind === 'cid') return channels.get(Number(value))?.name ?? '';
+    if (kind === 'tid') return tags.get(Number(value))?.name ?? '';
+    return String(value);
+  }
+
+  function toItems(ids: number[], origin: string, watched: Map<number, Watched>) {
+    return ids.flatMap((id) => {
+      const v = videos.get(id);
+      return v ? [listingItem(v, origin, watched.get(id))] : [];
+    });
+  }
+
+  return {
+    hasVideo: (id: number) => videos.has(id),
+
+    splash: (origin: string) =>
+      seed.splash.map((s) => ({
+        fordevice: s.fordevice,
+        image_src: pictureUrl(origin, s.picture),
+        title: s.title,
+        description: s.description,
+      })),
+
+    topics: () => ({
+      channels: seed.channels.map((c) => ({ id: c.id, name: c.name, tags: { tagname: c.tags } })),
+    }),
+
+    home(origin: string, watched: Map<number, Watched>) {
+      const [featured, ...rows] = seed.listings;
+      return {
+        featureVideosRow: {
+          id: featured.id,
+          videos: toItems(featured.videos.slice(0, FEATURED_SEED_COUNT), origin, watched),
+        },
+        videoListRows: rows
+          .filter((l) => l.inHome)
+          .map((l) => ({
+            id: l.id,
+            title: l.title,
+            ...(l.unseeded ? {} : { videos: toItems(l.videos.slice(0, ROW_SEED_COUNT), origin, watched) }),
+          })),
+      };
+    },
+
+    search(kind: SearchKind, value: string | number, offset: number, limit: number, origin: string, watched: Map<number, Watched>) {
+      const arg = kind === 'keyword' ? `%${String(value).replace(/[\\%_]/g, '\\$&')}%` : value;
+      const ids = queries[kind].all({ value: arg, limit, offset }).map((r) => r.id);
+      return { records: toItems(ids, origin, watched), title: titleFor(kind, value) };
+    },
+
+    video(id: number, origin: string, watched: Map<number, Watched>) {
+      const v = videos.get(id);
+      if (!v) return undefined;
+      const mine = watched.get(id);
+      const downloadFile = v.hd || v.sd;
+      const related = seed.videos.filter((o) => o.channel === v.channel && o.id !== v.id).slice(0, RELATED_COUNT);
+      return {
+        ...listingItem(v, origin, mine),
+        default_position: mine && !mine.finished ? mine.time : 0,
+        share_link: `${origin}/talks/${v.id}`,
+        hd_src: mediaUrl(origin, v.hd),
+        preroll_src: v.preroll ? mediaUrl(origin, v.preroll) : null,
+        // The size of the file a download fetches by default (HD when there is one).
+        file_size: fileSizes.get(downloadFile) ?? 0,
+        download_progress: 0,
+        download_finished: false,
+        key_moments: v.key_moments.map((k) => ({
+          id: k.id,
+          title: k.title,
+          sub_title: k.sub_title,
+          description: k.description,
+          image_src: pictureUrl(origin, k.picture),
+          location_seconds: k.location_seconds,
+        })),
+        speakers: v.speakers.flatMap((sid) => {
+          const s = speakers.get(sid);
+          return s ? [{ id: s.id, title: s.name, description: s.bio, image_src: pictureUrl(origin, s.picture) }] : [];
+        }),
+        more_like_this: related.map((o) => ({
+          id: o.id,
+          title: o.title,
+          description: o.excerpt,
+          image_src: pictureUrl(origin, o.picture),
+          sd_src: mediaUrl(origin, o.sd),
+        })),
+      };
+    },
+
+    /** Plain facts for the public share page. */
+    summary: (id: number) => {
+      const v = videos.get(id);
+      return v && { title: v.title, excerpt: v.excerpt, channel: channels.get(v.channel)?.name ?? '' };
+    },
+  };
+}
+
+export type Catalogue = ReturnType<typeof loadCatalogue>;

@@ -1,0 +1,115 @@
+import { randomFillSync } from 'node:crypto';
+import { existsSync, mkdirSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { AnalyticsLog } from './analytics.ts';
+import type { Store } from './db.ts';
+import type { FailKind, Faults } from './faults.ts';
+import { SAFE_FILE_NAME } from './files.ts';
+
+export interface TestRouteDeps {
+  store: Store;
+  faults: Faults;
+  analytics: AnalyticsLog;
+  committedMediaDir: string;
+  generatedMediaDir: string;
+  seedDemoAccount(): Promise<void>;
+  originOf(): string;
+}
+
+const MAX_BIG_FILE = 2 * 1024 ** 3;
+const MAX_DELAY_MS = 120_000;
+
+type Body = Record<string, unknown>;
+const isCount = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0;
+const isPath = (v: unknown, prefix: string): v is string =>
+  typeof v === 'string' && v.startsWith(prefix) && v.length < 300 && !v.includes('?');
+
+async function writeRandomFile(path: string, bytes: number): Promise<void> {
+  const chunk = Buffer.alloc(1024 * 1024);
+  const handle = await open(path, 'w');
+  try {
+    for (let written = 0; written < bytes; written += chunk.length) {
+      randomFillSync(chunk);
+      await handle.write(chunk, 0, Math.min(chunk.length, bytes - written));
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
+export async function registerTestRoutes(app: FastifyInstance, deps: TestRouteDeps) {
+  const { faults } = deps;
+  const bad = (reply: FastifyReply, what: string) => reply.code(400).send({ error: what });
+
+  await app.register(
+    async (scope) => {
+      // Accept the control bodies whatever content type a test's fetch gives them.
+      scope.removeAllContentTypeParsers();
+      scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, text, done) => {
+        try {
+          done(null, text === '' ? {} : JSON.parse(String(text)));
+        } catch {
+          done(Object.assign(new Error('body is not JSON'), { statusCode: 400 }), undefined);
+        }
+      });
+
+      scope.post('/reset', async () => {
+        deps.store.wipe();
+        await deps.seedDemoAccount();
+        deps.analytics.clear();
+        faults.clear();
+        return { ok: true };
+      });
+
+      scope.post<{ Body: Body }>('/latency', async (request, reply) => {
+        const { endpoint, ms } = request.body ?? {};
+        if (!isPath(endpoint, '/') || !isCount(ms) || ms > MAX_DELAY_MS) return bad(reply, 'endpoint and ms expected');
+        faults.setLatency(endpoint, ms);
+        return { ok: true };
+      });
+
+      scope.post<{ Body: Body }>('/fail', async (request, reply) => {
+        const { endpoint, count, status } = request.body ?? {};
+        if (!isPath(endpoint, '/vpa/') || !isCount(count)) return bad(reply, 'endpoint and count expected');
+        if (status !== 500 && status !== 408 && status !== 'non-json') return bad(reply, 'status must be 500, 408 or "non-json"');
+        faults.failNext(endpoint, count, status as FailKind);
+        return { ok: true };
+      });
+
+      scope.post<{ Body: Body }>('/cut', async (request, reply) => {
+        const { path, afterBytes, count = 1 } = request.body ?? {};
+        if (!isPath(path, '/') || !isCount(afterBytes) || !isCount(count)) return bad(reply, 'path and afterBytes expected');
+        faults.cutNext(path, afterBytes, count);
+        return { ok: true };
+      });
+
+      scope.post<{ Body: Body }>('/full200', async (request, reply) => {
+        const { path, count = 1 } = request.body ?? {};
+        if (!isPath(path, '/') || !isCount(count)) return bad(reply, 'path expected');
+        faults.full200Next(path, count);
+        return { ok: true };
+      });
+
+      scope.get('/analytics', async () => ({ events: deps.analytics.list() }));
+      scope.get('/positions', async () => deps.store.positionReports());
+
+      scope.get<{ Querystring: { endpoint?: string } }>('/last-request', async (request, reply) => {
+        const seen = request.query.endpoint ? faults.lastRequest(request.query.endpoint) : undefined;
+        return seen ?? reply.code(404).send({ error: 'no request seen at that endpoint' });
+      });
+
+      scope.post<{ Body: Body }>('/big-file', async (request, reply) => {
+        const { name, bytes } = request.body ?? {};
+        if (typeof name !== 'string' || !SAFE_FILE_NAME.test(name)) return bad(reply, 'name must be a plain file name');
+        if (!isCount(bytes) || bytes > MAX_BIG_FILE) return bad(reply, `bytes must be 0 to ${MAX_BIG_FILE}`);
+        if (existsSync(join(deps.committedMediaDir, name))) return reply.code(409).send({ error: 'name is taken by a demo clip' });
+        mkdirSync(deps.generatedMediaDir, { recursive: true });
+        await writeRandomFile(join(deps.generatedMediaDir, name), bytes);
+        return { path: `/media/${name}`, url: `${deps.originOf()}/media/${name}`, bytes };
+      });
+    },
+    { prefix: '/__test' },
+  );
+}
