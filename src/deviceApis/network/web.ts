@@ -1,0 +1,78 @@
+import { Capacitor } from '@capacitor/core';
+import type { ConnectionStatus } from '@capacitor/network';
+import { listenUntilRemoved } from '../pluginListener';
+import type { ConnectionType, NetworkService } from './contract';
+
+const plugin = () => import('@capacitor/network').then((m) => m.Network);
+
+interface NavigatorWithConnection {
+  connection?: { type?: string };
+}
+
+/**
+ * The browser's view of the connection. Only a type the browser names counts: the network
+ * plugin's web side calls every online connection "wifi", which would let cellular pass as Wi-Fi.
+ */
+export function webConnectionType(onLine: boolean, type: string | undefined): ConnectionType {
+  if (!onLine) return 'none';
+  switch (type) {
+    case 'wifi':
+    case 'cellular':
+    case 'ethernet':
+    case 'none':
+      return type;
+    default:
+      return 'unknown';
+  }
+}
+
+function nativeConnectionType(status: ConnectionStatus): ConnectionType {
+  return status.connected ? status.connectionType : 'none';
+}
+
+function createNativeNetwork(): NetworkService {
+  return {
+    async getConnectionType() {
+      try {
+        return nativeConnectionType(await (await plugin()).getStatus());
+      } catch (error) {
+        console.error('Could not read the connection type', error);
+        return 'unknown';
+      }
+    },
+    onStatusChange(listener) {
+      // The plugin also reports changes of type (Wi-Fi to cellular); pass on only online/offline flips.
+      let last: boolean | null = null;
+      return listenUntilRemoved(async () =>
+        (await plugin()).addListener('networkStatusChange', (status) => {
+          if (status.connected === last) return;
+          last = status.connected;
+          listener(status.connected ? 'online' : 'offline');
+        }),
+      );
+    },
+  } satisfies NetworkService;
+}
+
+function createBrowserNetwork(): NetworkService {
+  return {
+    async getConnectionType() {
+      const connection = (navigator as NavigatorWithConnection).connection;
+      return webConnectionType(navigator.onLine, connection?.type);
+    },
+    onStatusChange(listener) {
+      const offline = () => listener('offline');
+      const online = () => listener('online');
+      window.addEventListener('offline', offline);
+      window.addEventListener('online', online);
+      return () => {
+        window.removeEventListener('offline', offline);
+        window.removeEventListener('online', online);
+      };
+    },
+  } satisfies NetworkService;
+}
+
+export function createWebNetwork(): NetworkService {
+  return Capacitor.isNativePlatform() ? createNativeNetwork() : createBrowserNetwork();
+}

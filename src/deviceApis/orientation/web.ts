@@ -1,0 +1,81 @@
+import { Capacitor } from '@capacitor/core';
+import { listenUntilRemoved } from '../pluginListener';
+import type { OrientationLock, OrientationService } from './contract';
+
+const plugin = () => import('@capacitor/screen-orientation').then((m) => m.ScreenOrientation);
+
+function createNativeOrientation(): OrientationService {
+  return {
+    async lock(orientation) {
+      try {
+        await (await plugin()).lock({ orientation });
+      } catch (error) {
+        console.error('Could not lock the orientation', error);
+      }
+    },
+    async unlock() {
+      try {
+        await (await plugin()).unlock();
+      } catch (error) {
+        console.error('Could not unlock the orientation', error);
+      }
+    },
+    onChange(listener) {
+      return listenUntilRemoved(async () =>
+        (await plugin()).addListener('screenOrientationChange', (result) => listener(result.type)),
+      );
+    },
+  } satisfies OrientationService;
+}
+
+/** Older browsers lack `lock`, and some lack `screen.orientation` altogether. */
+interface ScreenOrientationLike extends EventTarget {
+  readonly type: string;
+  lock?: (orientation: OrientationLock) => Promise<void>;
+  unlock?: () => void;
+}
+
+function screenOrientation(): ScreenOrientationLike | undefined {
+  return typeof screen === 'undefined' ? undefined : (screen.orientation as ScreenOrientationLike | undefined);
+}
+
+/** Where `screen.orientation` is missing, the viewport's shape stands in for the orientation type. */
+function typeFromViewport(): string {
+  return window.matchMedia?.('(orientation: landscape)').matches ? 'landscape-primary' : 'portrait-primary';
+}
+
+function createBrowserOrientation(): OrientationService {
+  return {
+    async lock(orientation) {
+      const target = screenOrientation();
+      if (typeof target?.lock !== 'function') return;
+      try {
+        await target.lock(orientation);
+      } catch {
+        // Browsers refuse locks outside installed apps or full screen (NotSupportedError, SecurityError).
+      }
+    },
+    async unlock() {
+      try {
+        screenOrientation()?.unlock?.();
+      } catch {
+        // Nothing was locked.
+      }
+    },
+    onChange(listener) {
+      const target = screenOrientation();
+      if (target) {
+        const changed = () => listener(target.type);
+        target.addEventListener('change', changed);
+        return () => target.removeEventListener('change', changed);
+      }
+      const changed = () => listener(typeFromViewport());
+      window.addEventListener('orientationchange', changed);
+      return () => window.removeEventListener('orientationchange', changed);
+    },
+  } satisfies OrientationService;
+}
+
+export function createWebOrientation(): OrientationService {
+  return Capacitor.isNativePlatform() ? createNativeOrientation() : createBrowserOrientation();
+}

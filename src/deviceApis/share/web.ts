@@ -1,0 +1,42 @@
+import { Capacitor } from '@capacitor/core';
+import type { ShareService } from './contract';
+
+const plugin = () => import('@capacitor/share').then((m) => m.Share);
+
+function isCancel(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'AbortError';
+}
+
+/** Without a share sheet, a link in the clipboard is the nearest thing; nothing when that is refused too. */
+async function copyToClipboard(url: string): Promise<void> {
+  try {
+    await navigator.clipboard?.writeText(url);
+  } catch {
+    // Clipboard access needs focus and permission; sharing is best effort.
+  }
+}
+
+export function createWebShare(): ShareService {
+  if (Capacitor.isNativePlatform()) {
+    return {
+      async share({ url }) {
+        try {
+          await (await plugin()).share({ url });
+        } catch {
+          // The member closing the sheet rejects too; nothing waits for the outcome.
+        }
+      },
+    } satisfies ShareService;
+  }
+  return {
+    async share({ url }) {
+      if (typeof navigator.share !== 'function') return copyToClipboard(url);
+      try {
+        await navigator.share({ url });
+      } catch (error) {
+        // A refused sheet (no user activation, unsupported data) still deserves the fallback; a cancel does not.
+        if (!isCancel(error)) await copyToClipboard(url);
+      }
+    },
+  } satisfies ShareService;
+}

@@ -1,0 +1,50 @@
+import { Capacitor } from '@capacitor/core';
+import type { StatusBarService } from './contract';
+
+const plugin = () => import('@capacitor/status-bar').then((m) => m.StatusBar);
+
+function createNativeStatusBar(): StatusBarService {
+  return {
+    async show() {
+      try {
+        await (await plugin()).show();
+      } catch (error) {
+        console.error('Could not show the status bar', error);
+      }
+    },
+    async hide() {
+      try {
+        await (await plugin()).hide();
+      } catch (error) {
+        console.error('Could not hide the status bar', error);
+      }
+    },
+    async isVisible() {
+      try {
+        return (await (await plugin()).getInfo()).visible;
+      } catch {
+        return true;
+      }
+    },
+  } satisfies StatusBarService;
+}
+
+/** A browser has no status bar to change; remembering the asked state keeps callers' bookkeeping consistent. */
+function createBrowserStatusBar(): StatusBarService {
+  let visible = true;
+  return {
+    async show() {
+      visible = true;
+    },
+    async hide() {
+      visible = false;
+    },
+    async isVisible() {
+      return visible;
+    },
+  } satisfies StatusBarService;
+}
+
+export function createWebStatusBar(): StatusBarService {
+  return Capacitor.isNativePlatform() ? createNativeStatusBar() : createBrowserStatusBar();
+}
