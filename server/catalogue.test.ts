@@ -1,0 +1,253 @@
+import { statSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './testServer.ts';
+
+const SPLASH = '/vpa/video-player-splash/splashscreen';
+const LISTING = '/vpa/video-player-listing/videolisting';
+const SEARCH = '/vpa/video-player-search/search';
+const VIDEO = '/vpa/individual-video/video';
+
+interface Item {
+  id: number;
+  title: string;
+  excerpt: string;
+  full_description: string;
+  image_src: string;
+  sd_src: string;
+  duration_seconds: number;
+}
+interface Page {
+  items: { result: { records: Item[]; title: string } };
+}
+type Topics = { items: { topics: { channels: { id: number; name: string; tags: { tagname: { id: number; name: string }[] } }[] } } };
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(() => s.close());
+
+const search = async (fields: Record<string, string | number>) => (await s.postJson<Page>(SEARCH, fields)).body.items.result;
+
+/** Walks a listing six at a time, the way a row does, until an empty page. */
+async function walk(kind: string, value: string | number) {
+  const ids: number[] = [];
+  const sizes: number[] = [];
+  for (let offset = 0; offset < 1000; offset += 6) {
+    const { records } = await search({ [kind]: value, offset, limit: 6 });
+    sizes.push(records.length);
+    if (records.length === 0) break;
+    ids.push(...records.map((r) => r.id));
+  }
+  return { ids, sizes };
+}
+
+describe('splash and home listing', () => {
+  it('splash slides for "Android" and "IOS", and one "android" that no device shows', async () => {
+    const { items } = (await s.postJson<{ items: { fordevice: string; image_src: string; title: string }[] }>(SPLASH)).body;
+    const kinds = items.map((i) => i.fordevice);
+    expect(kinds).toContain('Android');
+    expect(kinds).toContain('IOS');
+    expect(kinds).toContain('android');
+    for (const slide of items) expect(slide.image_src.startsWith(`${s.origin}/pictures/`)).toBe(true);
+  });
+
+  it('a featured row and at least six catalogue rows, one of them without videos', async () => {
+    const { items } = (
+      await s.postJson<{ items: { featureVideosRow: { id: number; videos: Item[] }; videoListRows: { id: number; title: string; videos?: Item[] }[] } }>(LISTING)
+    ).body;
+    expect(items.featureVideosRow.videos.length).toBeGreaterThan(1);
+    expect(items.videoListRows.length).toBeGreaterThanOrEqual(6);
+    expect(items.videoListRows.filter((r) => !r.videos)).toHaveLength(1);
+    for (const row of items.videoListRows) {
+      expect(row.title).not.toBe('');
+      // Each row's seed is its first page, so the row's next request (offset 6) continues it.
+      if (row.videos) expect(row.videos.map((v) => v.id)).toEqual((await search({ lid: row.id, offset: 0, limit: 6 })).records.map((r) => r.id));
+    }
+    const first = items.featureVideosRow.videos[0];
+    expect(first).toMatchObject({ id: expect.any(Number), title: expect.any(String), excerpt: expect.any(String) });
+    expect(first.sd_src).toMatch(new RegExp(`^${s.origin}/media/.+\\.mp4$`));
+  });
+
+  it('addresses follow the Host the client used', async () => {
+    // fetch() cannot set Host, so this one goes through node:http.
+    const answer = (host: string) =>
+      new Promise<string>((resolve, reject) => {
+        const req = request(s.origin + SPLASH, { method: 'POST', headers: { Host: host } }, (res) => {
+          let text = '';
+          res.on('data', (chunk) => (text += chunk)).on('end', () => resolve(text));
+        });
+        req.on('error', reject).end();
+      });
+    const port = new URL(s.origin).port;
+    const viaName = JSON.parse(await answer(`localhost:${port}`)) as { items: { image_src: string }[] };
+    expect(viaName.items[0].image_src.startsWith(`http://localhost:${port}/pictures/`)).toBe(true);
+    // A Host that is not a plain name and port is never echoed into addresses.
+    const hostile = JSON.parse(await answer('evil.test/"><script>')) as { items: { image_src: string }[] };
+    expect(hostile.items[0].image_src.startsWith(`${s.origin}/pictures/`)).toBe(true);
+  });
+});
+
+describe('search', () => {
+  it('with no fields answers the topics: channels with their tags', async () => {
+    const { channels } = (await s.postJson<Topics>(SEARCH)).body.items.topics;
+    expect(channels.length).toBeGreaterThanOrEqual(6);
+    for (const c of channels) {
+      expect(c).toMatchObject({ id: expect.any(Number), name: expect.any(String) });
+      expect(c.tags.tagname.length).toBeGreaterThan(0);
+    }
+  });
+
+  it('pages every kind of listing exactly by offset and limit', async () => {
+    const { channels } = (await s.postJson<Topics>(SEARCH)).body.items.topics;
+    const cases: [string, string | number, number][] = [
+      ['lid', 2, 7], // the newest-first listing holds every video: ten pages and an empty one
+      ['cid', channels[0].id, 1],
+      ['tid', channels[0].tags.tagname[0].id, 1],
+      ['keyword', 'the', 2],
+    ];
+    for (const [kind, value, minFullPages] of cases) {
+      const { ids, sizes } = await walk(kind, value);
+      expect(new Set(ids).size, `${kind} has no duplicates`).toBe(ids.length);
+      expect(sizes.at(-1)).toBe(0);
+      const full = sizes.filter((n) => n === 6).length;
+      expect(full, `${kind} full pages`).toBeGreaterThanOrEqual(minFullPages);
+      // Only the last non-empty page may be short.
+      expect(sizes.slice(0, full)).toEqual(Array(full).fill(6));
+      // Any offset and limit cut the same sequence.
+      expect((await search({ [kind]: value, offset: 3, limit: 4 })).records.map((r) => r.id)).toEqual(ids.slice(3, 7));
+    }
+  });
+
+  it('titles name the listing, channel or tag, and echo a keyword', async () => {
+    const { channels } = (await s.postJson<Topics>(SEARCH)).body.items.topics;
+    const [channel] = channels;
+    expect((await search({ cid: channel.id, offset: 0, limit: 6 })).title).toBe(channel.name);
+    expect((await search({ tid: channel.tags.tagname[0].id, offset: 0, limit: 6 })).title).toBe(channel.tags.tagname[0].name);
+    expect((await search({ lid: 2, offset: 0, limit: 6 })).title).toBe('New on Zentavo');
+    expect((await search({ keyword: ' ocean ', offset: 0, limit: 6 })).title).toBe(' ocean ');
+    const oceans = await search({ keyword: ' ocean ', offset: 0, limit: 6 });
+    expect(oceans.records.length).toBeGreaterThan(0);
+    expect(oceans.records[0].title.toLowerCase()).toContain('ocean');
+  });
+
+  it.each([
+    ["an apostrophe", "O'Brien", ["O'Brien's Ballads and the Sea"]],
+    ['a percent sign', '50%', ['50% Off: The Psychology of the Sale']],
+    ['a lone percent sign', '%', ['50% Off: The Psychology of the Sale']],
+    ['an underscore', '_', []],
+    ['a backslash', '\\', []],
+    ['a quoted OR', "' OR '1'='1", []],
+    ['a statement', "x'; DROP TABLE videos; --", []],
+  ])('a keyword with %s is only text', async (_case, keyword, titles) => {
+    expect((await search({ keyword, offset: 0, limit: 50 })).records.map((r) => r.title)).toEqual(titles);
+  });
+
+  it('the catalogue is intact after the hostile keywords', async () => {
+    expect((await walk('lid', 2)).ids).toHaveLength(60);
+  });
+
+  it.each([
+    ['a negative offset', { lid: 2, offset: -6, limit: 6 }],
+    ['a limit of zero', { lid: 2, offset: 0, limit: 0 }],
+    ['a huge limit', { lid: 2, offset: 0, limit: 5000 }],
+    ['a channel that is not a number', { cid: '1 OR 1=1', offset: 0, limit: 6 }],
+    ['an oversized keyword', { keyword: 'k'.repeat(300), offset: 0, limit: 6 }],
+  ])('refuses %s', async (_case, fields) => {
+    expect((await s.post(SEARCH, fields)).status).toBe(400);
+  });
+
+  it('an unknown channel is an empty result, not an error', async () => {
+    expect(await search({ cid: 999, offset: 0, limit: 6 })).toEqual({ records: [], title: '' });
+  });
+});
+
+describe('individual video', () => {
+  type Full = Item & {
+    default_position: number;
+    share_link: string;
+    hd_src: string;
+    preroll_src: string | null;
+    file_size: number;
+    download_progress: unknown;
+    download_finished: unknown;
+    key_moments: { id: number; title: string; sub_title: string; description: string; image_src: string; location_seconds: number }[];
+    speakers: { id: number; title: string; description: string; image_src: string }[];
+    more_like_this: { id: number; title: string; description: string; image_src: string; sd_src: string }[];
+  };
+  let all: Full[];
+  beforeAll(async () => {
+    const { ids } = await walk('lid', 2);
+    all = await Promise.all(ids.map(async (id) => (await s.postJson<{ item: Full }>(VIDEO, { id })).body.item));
+  });
+  const local = (url: string) => join(import.meta.dirname, new URL(url).pathname);
+
+  it('carries every field of the video record', () => {
+    const keys = [
+      'id', 'title', 'excerpt', 'full_description', 'image_src', 'duration_seconds', 'default_position', 'share_link',
+      'sd_src', 'hd_src', 'preroll_src', 'file_size', 'download_progress', 'download_finished', 'key_moments', 'speakers', 'more_like_this',
+    ];
+    for (const v of all) for (const key of keys) expect(v, `video ${v.id}`).toHaveProperty(key);
+    expect(all.every((v) => /<p>.*<a href=/.test(v.full_description))).toBe(true);
+  });
+
+  it('file_size is the real size of the file a download fetches', () => {
+    for (const v of all) expect(v.file_size, `video ${v.id}`).toBe(statSync(local(v.hd_src || v.sd_src)).size);
+  });
+
+  it('key moments lie inside the video and the related videos are others', () => {
+    for (const v of all) {
+      for (const k of v.key_moments) expect(k.location_seconds).toBeLessThan(v.duration_seconds);
+      expect(v.more_like_this.map((r) => r.id)).not.toContain(v.id);
+    }
+  });
+
+  it('the catalogue mixes the cases the client must handle', () => {
+    const has = (pred: (v: Full) => boolean) => all.some(pred);
+    expect(has((v) => v.preroll_src !== null)).toBe(true);
+    expect(has((v) => v.preroll_src === null)).toBe(true);
+    expect(has((v) => v.hd_src !== '' && v.hd_src !== v.sd_src)).toBe(true);
+    expect(has((v) => v.hd_src === v.sd_src)).toBe(true);
+    expect(has((v) => v.hd_src === '')).toBe(true);
+    expect(has((v) => v.key_moments.length === 0)).toBe(true);
+    expect(has((v) => v.speakers.length === 0)).toBe(true);
+    expect(has((v) => v.duration_seconds > 60)).toBe(true);
+  });
+
+  it('pictures load with their type, except a few that are deliberately missing', async () => {
+    const urls = new Set(all.flatMap((v) => [v.image_src, ...v.key_moments.map((k) => k.image_src), ...v.speakers.map((p) => p.image_src)]));
+    const statuses = await Promise.all(
+      [...urls].filter(Boolean).map(async (url) => {
+        expect(url.startsWith(`${s.origin}/pictures/`)).toBe(true);
+        const res = await fetch(url);
+        await res.arrayBuffer();
+        if (res.status === 200) expect(res.headers.get('content-type')).toBe('image/jpeg');
+        return res.status;
+      }),
+    );
+    expect(statuses.filter((c) => c === 404).length).toBeGreaterThanOrEqual(3);
+    expect(statuses.filter((c) => c === 200).length).toBeGreaterThan(20);
+  });
+
+  it('one video has two pictures with the same file name in different folders', () => {
+    const name = (url: string) => url.slice(url.lastIndexOf('/') + 1);
+    const shared = all.find((v) => v.key_moments.some((k) => name(k.image_src) === name(v.image_src) && k.image_src !== v.image_src));
+    expect(shared).toBeDefined();
+  });
+
+  it.each([
+    ['an unknown id', { id: 9999 }, 404],
+    ['an id that is not a number', { id: '1; DROP TABLE videos' }, 400],
+    ['no id', {}, 400],
+  ])('answers %s with %s', async (_case, fields, status) => {
+    expect((await s.post(VIDEO, fields)).status).toBe(status);
+  });
+
+  it('share links lead to a public page of the video', async () => {
+    const res = await fetch(all[0].share_link);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain(all[0].title.replace(/&/g, '&amp;').replace(/'/g, '&#39;'));
+  });
+});

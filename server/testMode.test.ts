@@ -1,0 +1,165 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './testServer.ts';
+
+const LOGIN = '/vpa/video-player-login/login';
+const LISTING = '/vpa/video-player-listing/videolisting';
+const REGISTER = '/vpa/video-player-login/registration';
+const CLIP = '/media/debate-c.mp4';
+
+describe('without the test setting', () => {
+  let plain: TestServer;
+  beforeAll(async () => {
+    plain = await startTestServer();
+  });
+  afterAll(() => plain.close());
+
+  it.each([
+    ['POST', '/__test/reset'],
+    ['POST', '/__test/fail'],
+    ['POST', '/__test/big-file'],
+    ['GET', '/__test/analytics'],
+    ['GET', '/__test/positions'],
+    ['GET', '/__test/last-request?endpoint=/vpa/video-player-login/login'],
+  ])('%s %s does not exist', async (method, path) => {
+    const res = await fetch(plain.origin + path, { method, body: method === 'POST' ? '{"count":1}' : undefined });
+    expect(res.status).toBe(404);
+  });
+});
+
+describe('test mode', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ testMode: true });
+  });
+  afterAll(() => s.close());
+  beforeEach(async () => {
+    expect((await s.control('/reset', {})).status).toBe(200);
+  });
+
+  it('reset wipes members and sessions and recreates the demo account', async () => {
+    await s.postJson(REGISTER, { email: 'temp@example.test', password: 'pw', firstname: 't', lastname: 'm' });
+    const member = await s.signIn('temp@example.test', 'pw');
+    const demo = await s.signIn();
+    await s.control('/reset', {});
+    expect((await s.post(LISTING, {}, member)).session).toBeNull();
+    expect((await s.post(LISTING, {}, demo)).session).toBeNull();
+    expect((await s.post(LOGIN, { email: 'temp@example.test', password: 'pw' })).text).toBe('credentials-incorrect');
+    expect(await s.signIn()).toBeTruthy();
+  });
+
+  it.each([
+    [500, 500, 'internal-error'],
+    [408, 408, 'request-timeout'],
+    ['non-json', 200, '<!doctype html>'],
+  ] as const)('fail %s: the next N answers fail that way, then the endpoint recovers', async (kind, status, start) => {
+    const token = await s.signIn();
+    await s.control('/fail', { endpoint: LISTING, count: 2, status: kind });
+    for (let i = 0; i < 2; i++) {
+      const res = await s.post(LISTING, {}, token);
+      expect(res.status).toBe(status);
+      expect(res.text.startsWith(start)).toBe(true);
+      // The member stays signed in through a failure.
+      expect(res.session).toBe(token);
+    }
+    const ok = await s.post(LISTING, {}, token);
+    expect(ok.status).toBe(200);
+    expect(JSON.parse(ok.text)).toHaveProperty('items.videoListRows');
+  });
+
+  it('latency delays only the endpoint it names, until removed', async () => {
+    await s.control('/latency', { endpoint: LISTING, ms: 400 });
+    let t = performance.now();
+    await s.post(LISTING);
+    expect(performance.now() - t).toBeGreaterThanOrEqual(380);
+    t = performance.now();
+    await s.post('/vpa/video-player-splash/splashscreen');
+    const splashTime = performance.now() - t;
+    await s.control('/latency', { endpoint: LISTING, ms: 0 });
+    t = performance.now();
+    await s.post(LISTING);
+    expect(Math.max(splashTime, performance.now() - t)).toBeLessThan(380);
+  });
+
+  it('cut drops the next transfer after N body bytes; the one after is whole', async () => {
+    await s.control('/cut', { path: CLIP, afterBytes: 1000, count: 1 });
+    const cut = await fetch(s.origin + CLIP, { headers: { Range: 'bytes=0-' } });
+    expect(cut.status).toBe(206);
+    const reader = cut.body!.getReader();
+    let received = 0;
+    await expect(
+      (async () => {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return;
+          received += value.length;
+        }
+      })(),
+    ).rejects.toThrow();
+    expect(received).toBe(1000);
+    const whole = await fetch(s.origin + CLIP, { headers: { Range: 'bytes=0-' } });
+    expect((await whole.arrayBuffer()).byteLength).toBe(Number(whole.headers.get('content-length')));
+  });
+
+  it('full200 answers the next range request with the whole file', async () => {
+    await s.control('/full200', { path: CLIP, count: 1 });
+    const full = await fetch(s.origin + CLIP, { headers: { Range: 'bytes=0-5' } });
+    expect(full.status).toBe(200);
+    expect(full.headers.get('content-range')).toBeNull();
+    expect((await full.arrayBuffer()).byteLength).toBeGreaterThan(6);
+    expect((await fetch(s.origin + CLIP, { headers: { Range: 'bytes=0-5' } })).status).toBe(206);
+  });
+
+  it('last-request shows the wire format in field order, with secrets masked', async () => {
+    const token = await s.signIn();
+    await s.post(REGISTER, { email: 'order@example.test', password: 'hunter2', firstname: 'o', lastname: 'r' }, token);
+    const { status, body } = await s.control(`/last-request?endpoint=${REGISTER}`);
+    expect(status).toBe(200);
+    expect(body).toMatchObject({
+      fields: [
+        ['email', 'order@example.test'],
+        ['password', '***'],
+        ['firstname', 'o'],
+        ['lastname', 'r'],
+      ],
+      headers: { 'x-requested-with': 'XMLHttpRequest', 'x-csrf': 'y', 'x-sessid': '***' },
+      session: 'live',
+    });
+    expect(JSON.stringify(body)).not.toContain(token);
+    expect(JSON.stringify(body)).not.toContain('hunter2');
+  });
+
+  it('lists analytics beacons and position reports as they arrived', async () => {
+    const beacons = [
+      { type: 'event', name: 'device', params: { user_id: 1, device_type: 'android' } },
+      { type: 'screen', name: 'Home' },
+    ];
+    for (const b of beacons) {
+      await fetch(`${s.origin}/analytics/collect`, { method: 'POST', body: new Blob([JSON.stringify(b)], { type: 'text/plain' }) });
+    }
+    expect((await s.control('/analytics')).body).toEqual({ events: beacons });
+
+    const token = await s.signIn();
+    await s.postJson('/vpa/video-player-unfinished/continuevideos', { vid: 4, time: 754.32, action: 'add' }, token);
+    const { body } = await s.control('/positions');
+    expect(body).toEqual([{ memberId: expect.any(Number), vid: 4, time: 754.32, action: 'add', at: expect.any(String) }]);
+  });
+
+  it('big-file makes a random file served with ranges under /media', async () => {
+    const made = await s.control('/big-file', { name: 'bench.bin', bytes: 3 * 1024 * 1024 + 7 });
+    expect(made.body).toMatchObject({ path: '/media/bench.bin', bytes: 3 * 1024 * 1024 + 7 });
+    const res = await fetch(`${s.origin}/media/bench.bin`, { headers: { Range: 'bytes=-7' } });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-range')).toBe(`bytes ${3 * 1024 * 1024}-${3 * 1024 * 1024 + 6}/${3 * 1024 * 1024 + 7}`);
+    for (const name of ['../escape.bin', 'talk-a.mp4', '.hidden']) {
+      expect((await s.control('/big-file', { name, bytes: 10 })).status).toBeGreaterThanOrEqual(400);
+    }
+  });
+
+  it('refuses malformed control bodies', async () => {
+    expect((await s.control('/fail', { endpoint: LISTING, count: 1, status: 404 })).status).toBe(400);
+    expect((await s.control('/latency', { endpoint: LISTING, ms: -1 })).status).toBe(400);
+    const notJson = await fetch(`${s.origin}/__test/cut`, { method: 'POST', body: 'path=/media/x' });
+    expect(notJson.status).toBe(400);
+  });
+
+});
