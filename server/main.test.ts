@@ -1,0 +1,56 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const ADDRESS_LINE = /^Zentavo demo service: (http:\/\/127\.0\.0\.1:(\d+)\/)$/m;
+const running: { child: ChildProcess; dataDir: string }[] = [];
+
+/** Starts the entry point as `npm start` does and waits for its address line. */
+function startMain(env: Record<string, string>) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zentavo-main-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'no-client'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.push({ child, dataDir });
+  return new Promise<{ output: string; origin: string }>((resolve, reject) => {
+    let output = '';
+    child.stdout!.on('data', (chunk) => {
+      output += chunk;
+      const m = ADDRESS_LINE.exec(output);
+      if (m && output.includes('Demo account')) resolve({ output, origin: m[1].slice(0, -1) });
+    });
+    child.stderr!.on('data', (chunk) => (output += chunk));
+    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+  });
+}
+
+afterEach(() => {
+  for (const { child, dataDir } of running.splice(0)) {
+    child.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+describe('the entry point', () => {
+  it('prints its address and the built-in demo account, and serves on it', async () => {
+    const { output, origin } = await startMain({});
+    expect(output).toContain('Demo account: demo@zentavo.test / zentavo-demo');
+    const form = new FormData();
+    form.append('email', 'demo@zentavo.test');
+    form.append('password', 'zentavo-demo');
+    const res = await fetch(`${origin}/vpa/video-player-login/login`, { method: 'POST', body: form });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('x-sessid')).toBeTruthy();
+    expect((await fetch(`${origin}/__test/analytics`)).status).toBe(404);
+  });
+
+  it('never prints a password given in the environment, and turns test mode on from TEST_MODE', async () => {
+    const { output, origin } = await startMain({ DEMO_EMAIL: 'ops@zentavo.test', DEMO_PASSWORD: 's3cret-from-env', TEST_MODE: 'true' });
+    expect(output).toContain('ops@zentavo.test');
+    expect(output).not.toContain('s3cret-from-env');
+    expect((await fetch(`${origin}/__test/analytics`)).status).toBe(200);
+  });
+});
