@@ -2,7 +2,8 @@ import { Capacitor } from '@capacitor/core';
 import { listenUntilRemoved } from '../pluginListener';
 import type { AppService, BackButtonEvent } from './contract';
 
-const plugin = () => import('@capacitor/app').then((m) => m.App);
+// The module, not the plugin: a plugin proxy answers `then` and so cannot be awaited.
+const loadPlugin = () => import('@capacitor/app');
 
 /** The screen framework's hardware back-button event, dispatched on the document. */
 export const FRAMEWORK_BACK_EVENT = 'ionBackButton';
@@ -13,11 +14,11 @@ function createNativeApp(): AppService {
       // A registered listener already takes the press from the native default (web view back
       // or exit), so there is nothing further to cancel here.
       const event: BackButtonEvent = { preventDefault: () => undefined };
-      return listenUntilRemoved(async () => (await plugin()).addListener('backButton', () => listener(event)));
+      return listenUntilRemoved(async () => (await loadPlugin()).App.addListener('backButton', () => listener(event)));
     },
     async exitApp() {
       try {
-        await (await plugin()).exitApp();
+        await (await loadPlugin()).App.exitApp();
       } catch (error) {
         console.error('Could not exit the app', error);
       }

@@ -1,7 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import type { BrowserService } from './contract';
 
-const plugin = () => import('@capacitor/browser').then((m) => m.Browser);
+// The module, not the plugin: a plugin proxy answers `then` and so cannot be awaited.
+const loadPlugin = () => import('@capacitor/browser');
 
 /** Only web addresses leave the client: a `javascript:` or `data:` address must never be opened. */
 export function webAddress(url: string): string | null {
@@ -23,7 +24,7 @@ export function createWebBrowser(): BrowserService {
         return;
       }
       try {
-        if (native) await (await plugin()).open({ url: address });
+        if (native) await (await loadPlugin()).Browser.open({ url: address });
         else window.open(address, '_blank', 'noopener,noreferrer');
       } catch (error) {
         console.error('Could not open the browser', error);

@@ -1,7 +1,8 @@
 import type { DeviceInfo as PluginDeviceInfo } from '@capacitor/device';
 import type { DeviceInfo, DeviceService } from './contract';
 
-const plugin = () => import('@capacitor/device').then((m) => m.Device);
+// The module, not the plugin: a plugin proxy answers `then` and so cannot be awaited.
+const loadPlugin = () => import('@capacitor/device');
 
 /** Shortest screen side, in CSS pixels, from which any device counts as a tablet. */
 export const TABLET_MIN_SHORT_SIDE = 768;
@@ -49,7 +50,7 @@ export function deviceInfoFrom(facts: DeviceFacts): DeviceInfo {
 async function readFacts(): Promise<DeviceFacts> {
   let reported: DeviceFacts['reported'] = null;
   try {
-    reported = await (await plugin()).getInfo();
+    reported = await (await loadPlugin()).Device.getInfo();
   } catch (error) {
     console.error('Could not read the device information', error);
   }

@@ -2,14 +2,15 @@ import { Capacitor } from '@capacitor/core';
 import type { LocationService, Position } from './contract';
 import { reverseGeocodeOffline } from './reverseGeocode';
 
-const plugin = () => import('@capacitor/geolocation').then((m) => m.Geolocation);
+// The module, not the plugin: a plugin proxy answers `then` and so cannot be awaited.
+const loadPlugin = () => import('@capacitor/geolocation');
 
 export const POSITION_TIMEOUT_MS = 10_000;
 /** A country does not change in minutes: a recent reading saves waking the receiver. */
 const POSITION_MAX_AGE_MS = 10 * 60_000;
 
 async function nativePosition(): Promise<Position> {
-  const { coords } = await (await plugin()).getCurrentPosition({
+  const { coords } = await (await loadPlugin()).Geolocation.getCurrentPosition({
     timeout: POSITION_TIMEOUT_MS,
     maximumAge: POSITION_MAX_AGE_MS,
     enableHighAccuracy: false,

@@ -3,7 +3,8 @@ import type { ConnectionStatus } from '@capacitor/network';
 import { listenUntilRemoved } from '../pluginListener';
 import type { ConnectionType, NetworkService } from './contract';
 
-const plugin = () => import('@capacitor/network').then((m) => m.Network);
+// The module, not the plugin: a plugin proxy answers `then` and so cannot be awaited.
+const loadPlugin = () => import('@capacitor/network');
 
 interface NavigatorWithConnection {
   connection?: { type?: string };
@@ -34,7 +35,7 @@ function createNativeNetwork(): NetworkService {
   return {
     async getConnectionType() {
       try {
-        return nativeConnectionType(await (await plugin()).getStatus());
+        return nativeConnectionType(await (await loadPlugin()).Network.getStatus());
       } catch (error) {
         console.error('Could not read the connection type', error);
         return 'unknown';
@@ -44,7 +45,7 @@ function createNativeNetwork(): NetworkService {
       // The plugin also reports changes of type (Wi-Fi to cellular); pass on only online/offline flips.
       let last: boolean | null = null;
       return listenUntilRemoved(async () =>
-        (await plugin()).addListener('networkStatusChange', (status) => {
+        (await loadPlugin()).Network.addListener('networkStatusChange', (status) => {
           if (status.connected === last) return;
           last = status.connected;
           listener(status.connected ? 'online' : 'offline');

@@ -2,27 +2,28 @@ import { Capacitor } from '@capacitor/core';
 import { listenUntilRemoved } from '../pluginListener';
 import type { OrientationLock, OrientationService } from './contract';
 
-const plugin = () => import('@capacitor/screen-orientation').then((m) => m.ScreenOrientation);
+// The module, not the plugin: a plugin proxy answers `then` and so cannot be awaited.
+const loadPlugin = () => import('@capacitor/screen-orientation');
 
 function createNativeOrientation(): OrientationService {
   return {
     async lock(orientation) {
       try {
-        await (await plugin()).lock({ orientation });
+        await (await loadPlugin()).ScreenOrientation.lock({ orientation });
       } catch (error) {
         console.error('Could not lock the orientation', error);
       }
     },
     async unlock() {
       try {
-        await (await plugin()).unlock();
+        await (await loadPlugin()).ScreenOrientation.unlock();
       } catch (error) {
         console.error('Could not unlock the orientation', error);
       }
     },
     onChange(listener) {
       return listenUntilRemoved(async () =>
-        (await plugin()).addListener('screenOrientationChange', (result) => listener(result.type)),
+        (await loadPlugin()).ScreenOrientation.addListener('screenOrientationChange', (result) => listener(result.type)),
       );
     },
   } satisfies OrientationService;

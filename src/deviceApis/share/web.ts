@@ -1,7 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import type { ShareService } from './contract';
 
-const plugin = () => import('@capacitor/share').then((m) => m.Share);
+// The module, not the plugin: a plugin proxy answers `then` and so cannot be awaited.
+const loadPlugin = () => import('@capacitor/share');
 
 function isCancel(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
@@ -21,7 +22,7 @@ export function createWebShare(): ShareService {
     return {
       async share({ url }) {
         try {
-          await (await plugin()).share({ url });
+          await (await loadPlugin()).Share.share({ url });
         } catch {
           // The member closing the sheet rejects too; nothing waits for the outcome.
         }

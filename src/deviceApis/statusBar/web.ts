@@ -1,27 +1,28 @@
 import { Capacitor } from '@capacitor/core';
 import type { StatusBarService } from './contract';
 
-const plugin = () => import('@capacitor/status-bar').then((m) => m.StatusBar);
+// The module, not the plugin: a plugin proxy answers `then` and so cannot be awaited.
+const loadPlugin = () => import('@capacitor/status-bar');
 
 function createNativeStatusBar(): StatusBarService {
   return {
     async show() {
       try {
-        await (await plugin()).show();
+        await (await loadPlugin()).StatusBar.show();
       } catch (error) {
         console.error('Could not show the status bar', error);
       }
     },
     async hide() {
       try {
-        await (await plugin()).hide();
+        await (await loadPlugin()).StatusBar.hide();
       } catch (error) {
         console.error('Could not hide the status bar', error);
       }
     },
     async isVisible() {
       try {
-        return (await (await plugin()).getInfo()).visible;
+        return (await (await loadPlugin()).StatusBar.getInfo()).visible;
       } catch {
         return true;
       }
