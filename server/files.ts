@@ -17,6 +17,8 @@ const CONTENT_TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.bin': 'application/octet-stream',
 };
+// Larger reads keep long transfers (the download benchmark) from being bound by syscalls.
+const READ_CHUNK = 512 * 1024;
 const PICTURE_DIRS = new Set(['thumbs', 'speakers', 'moments', 'splash']);
 // One path segment, no leading dot: nothing can climb out of the served folders.
 export const SAFE_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
@@ -90,7 +92,7 @@ function sendFile(request: FastifyRequest, reply: FastifyReply, file: { path: st
   }
   const cutAfter = faults.takeCut(urlPath);
   if (cutAfter === undefined) {
-    const stream = createReadStream(file.path, { start, end });
+    const stream = createReadStream(file.path, { start, end, highWaterMark: READ_CHUNK });
     stream.on('error', () => res.destroy());
     res.on('close', () => stream.destroy());
     stream.pipe(res);
