@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
 
-const script = (name: string) => readFileSync(fileURLToPath(new URL(`../public/${name}`, import.meta.url)), 'utf8');
+const script = (name: string) => readFileSync(resolve(process.cwd(), 'public', name), 'utf8');
 
 /** Runs the request wrapper against a page at `pageAddress` with a scripted file reader. */
 function installWrapper(pageAddress: string, fileRead: { status: number; text: string } | 'fail') {

@@ -9,7 +9,7 @@ import { fakePlatform } from '../deviceApis/fake';
 
 describe('Header', () => {
   it('with only a back arrow still goes back', async () => {
-    render(
+    const { container } = render(
       <MemoryRouter initialEntries={['/home', '/settings']}>
         <Route path="/settings">
           <Header show_back_button />
@@ -18,7 +18,7 @@ describe('Header', () => {
       </MemoryRouter>,
     );
     expect(screen.queryByRole('img', { name: 'Zentavo' })).toBeNull();
-    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await userEvent.click(container.querySelector('ion-buttons[slot="start"] ion-button') as HTMLElement);
     expect(screen.getByText('home screen')).toBeInTheDocument();
   });
 

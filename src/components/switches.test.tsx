@@ -25,7 +25,7 @@ describe('orientation lockers', () => {
       </>,
     );
     await waitFor(() => expect(orientation.locks).toEqual(['portrait-primary', 'landscape', 'portrait-primary']));
-    expect(orientation.unlocks).toBe(0);
+    expect(orientation.unlockCount).toBe(0);
   });
 });
 

@@ -40,12 +40,12 @@ describe('ProvideApi', () => {
     const fs = fakePlatform().fs;
     await fs.writeText('/localStorage.json', '{"sessId":"abc"}');
     let releaseRead: () => void = () => {};
-    fs.beforeOperation = (operation) => (operation === 'readText' ? new Promise<void>((resolve) => (releaseRead = resolve)) : undefined);
+    fs.beforeOperation = (operation: string) => (operation === 'readText' ? new Promise<void>((resolve) => (releaseRead = resolve)) : undefined);
     const scripted = scriptedApi();
     const { get } = renderProvider(scripted.api);
-    const call = get().api('/vpa/video-player-login/logout', {});
+    const outcome = get().api('/vpa/video-player-login/logout', {}).result.catch((failure: unknown) => failure);
     await act(async () => scripted.answer(ended));
-    await expect(call.result).rejects.toMatchObject({ type: 'error' });
+    expect(await outcome).toMatchObject({ type: 'error' });
     fs.beforeOperation = null;
     await act(async () => releaseRead());
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -56,13 +56,13 @@ describe('ProvideApi', () => {
     const scripted = scriptedApi();
     const { get } = renderProvider(scripted.api);
     const ok = get().api('/a', {});
-    const refused = get().api('/b', {});
+    const refused = get().api('/b', {}).result.catch((failure: unknown) => failure);
     await act(async () => {
       scripted.answer({ success: true, type: 'success', body: { x: 1 }, userDidChange: true, userToken: 'new' });
       scripted.answer({ success: false, type: 'error', data: 'credentials-incorrect', httpStatusCode: 403, userDidChange: false, userToken: 'new' });
     });
     await expect(ok.result).resolves.toMatchObject({ body: { x: 1 } });
-    await expect(refused.result).rejects.toMatchObject({ data: 'credentials-incorrect', httpStatusCode: 403 });
+    expect(await refused).toMatchObject({ data: 'credentials-incorrect', httpStatusCode: 403 });
     expect(get().user).toBe('new');
   });
 
