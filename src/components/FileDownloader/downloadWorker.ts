@@ -1,0 +1,229 @@
+import type { DownloadEntry, FileMeta, FileSaver } from '../../deviceApis/fileSaver';
+import { pumpMedia } from './pumpMedia';
+
+export const PROGRESS_INTERVAL_MS = 8000;
+/** Network chunks are gathered into pieces of this size before each store write. */
+export const PIECE_BYTES = 2 * 1024 * 1024;
+
+export interface WorkerInputs {
+  id: number;
+  url: string;
+  isDownloading: boolean;
+  isCompleted: boolean;
+  videoDetail: DownloadEntry;
+  updateDownloadProgress(id: number, bytes: number): void;
+  setDownloadCompleted(id: number): void;
+}
+
+export interface WorkerDeps {
+  store: Pick<FileSaver, 'resolveFileSystem' | 'writeToDevice' | 'downloadRelatedFilesforVideo' | 'updateJsonForIncompleteDownload'>;
+  fetch(input: string, init?: RequestInit): Promise<Response>;
+  pieceBytes?: number;
+}
+
+interface Transfer {
+  controller: AbortController;
+  url: string;
+  fileMeta: FileMeta | null;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function logFailure(promise: Promise<unknown>): void {
+  promise.catch((error: unknown) => console.error(describe(error)));
+}
+
+/** The total size from the probe, or null when the entry does not say. */
+function totalSize(entry: DownloadEntry): number | null {
+  const total = Number(entry.contentLength);
+  return Number.isFinite(total) && total > 0 ? total : null;
+}
+
+/** Where a range answer says it starts, or null when it carries no usable "Content-Range". */
+function rangeStart(response: Response): number | null {
+  const match = /^bytes (\d+)-/.exec(response.headers.get('Content-Range') ?? '');
+  return match ? Number(match[1]) : null;
+}
+
+/**
+ * Moves one video's media file into the offline store by range requests: one transfer at a time,
+ * a paused record at each pause, the stored byte count reported every 8000 ms.
+ */
+export class DownloadWorker {
+  private inputs: WorkerInputs | null = null;
+  /** Media bytes known to be stored; it grows only when a write has succeeded. */
+  private count = 0;
+  private running: Transfer | null = null;
+  /** The end of the last transfer, which a new one waits for. */
+  private lastTransfer: Promise<void> = Promise.resolve();
+  private waitingForEnd = false;
+  private prepared = false;
+  private preparing = false;
+  private ended = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(private readonly deps: WorkerDeps) {}
+
+  update(next: WorkerInputs): void {
+    if (this.ended) return;
+    const previous = this.inputs;
+    this.inputs = next;
+    if (!previous) {
+      const stored = next.videoDetail.downloadedBytes;
+      this.count = typeof stored === 'number' && stored > 0 ? stored : 0;
+    } else if (previous.isDownloading === next.isDownloading && previous.isCompleted === next.isCompleted) {
+      return;
+    }
+    this.syncTimer();
+    this.decide();
+  }
+
+  /** The entry left the list: stop, and write nothing more for it. */
+  end(): void {
+    this.ended = true;
+    this.stopTimer();
+    this.running?.controller.abort();
+    this.running = null;
+  }
+
+  private get wantsTransfer(): boolean {
+    return !!this.inputs && this.inputs.isDownloading && !this.inputs.isCompleted;
+  }
+
+  private decide(): void {
+    const inputs = this.inputs;
+    if (this.ended || !inputs) return;
+    if (this.running && !this.wantsTransfer) {
+      this.running.controller.abort();
+      this.running = null;
+      if (!inputs.isCompleted) this.pause(inputs);
+      return;
+    }
+    if (!this.wantsTransfer || this.running) return;
+    if (!this.prepared) {
+      if (this.preparing) return;
+      this.preparing = true;
+      this.deps.store.resolveFileSystem({ ...inputs.videoDetail }).then(
+        () => {
+          this.prepared = true;
+          this.decide();
+        },
+        (error: unknown) => {
+          this.preparing = false;
+          console.error(describe(error));
+        },
+      );
+      return;
+    }
+    if (this.waitingForEnd) return;
+    this.waitingForEnd = true;
+    void this.lastTransfer.then(() => {
+      this.waitingForEnd = false;
+      if (!this.ended && this.wantsTransfer && !this.running) this.start();
+    });
+  }
+
+  private pause(inputs: WorkerInputs): void {
+    const entry = inputs.videoDetail;
+    entry.isDownloading = false;
+    entry.isCompleted = false;
+    entry.isPaused = true;
+    entry.downloadedBytes = this.count;
+    // A copy: the stored record must not follow later changes of the live entry.
+    logFailure(this.deps.store.updateJsonForIncompleteDownload({ ...entry }));
+  }
+
+  /** Writes the live entry as a paused record at the stored count, so a restart brings it back Paused. */
+  private recordProgress(): void {
+    if (!this.inputs || !this.running?.fileMeta) return;
+    const record: DownloadEntry = { ...this.inputs.videoDetail, isDownloading: false, isCompleted: false, isPaused: true, downloadedBytes: this.count };
+    logFailure(this.deps.store.updateJsonForIncompleteDownload(record));
+  }
+
+  private start(): void {
+    const inputs = this.inputs as WorkerInputs;
+    const entry = inputs.videoDetail;
+    // The count is what is known to be on disk; a stale `downloadedBytes` above it would leave a hole.
+    const offset = Math.min(entry.downloadedBytes || this.count, this.count);
+    this.count = offset;
+    entry.downloadSrc ??= inputs.url;
+    const transfer: Transfer = { controller: new AbortController(), url: inputs.url, fileMeta: null };
+    this.running = transfer;
+    this.lastTransfer = this.run(transfer, inputs.id, offset).finally(() => {
+      if (this.running === transfer) this.running = null;
+    });
+  }
+
+  private async run(transfer: Transfer, id: number, offset: number): Promise<void> {
+    const { signal } = transfer.controller;
+    const entry = (this.inputs as WorkerInputs).videoDetail;
+    const total = totalSize(entry);
+    const name = transfer.url.slice(transfer.url.lastIndexOf('/') + 1);
+    try {
+      if (total !== null && offset >= total) {
+        // Everything is stored already (the app closed before completion): nothing left to ask for.
+        transfer.fileMeta = { id, name, type: entry.contentType ?? '' };
+        this.finish(transfer, id);
+        return;
+      }
+      const response = await this.deps.fetch(transfer.url, {
+        headers: { Range: `bytes=${offset}-`, 'X-Requested-With': 'XMLHttpRequest' },
+        signal,
+      });
+      if (response.status === 200) {
+        // A full answer to a range from the middle: start the file again rather than append a second copy.
+        if (offset > 0) {
+          this.count = 0;
+          this.inputs?.updateDownloadProgress(id, 0);
+        }
+      } else if (response.status !== 206 || rangeStart(response) !== offset) {
+        void response.body?.cancel().catch(() => undefined);
+        throw new Error(`Media answer ${response.status} does not start at byte ${offset}`);
+      }
+      if (!response.body) throw new Error('Media answer has no body');
+      transfer.fileMeta = { id, name, type: response.headers.get('Content-Type') ?? '' };
+      this.recordProgress();
+      await pumpMedia({
+        body: response.body,
+        signal,
+        pieceBytes: this.deps.pieceBytes ?? PIECE_BYTES,
+        write: async (piece) => {
+          const isAppend = this.count > 0;
+          const totalReceivedBytes = this.count + piece.byteLength;
+          const meta = { ...(transfer.fileMeta as FileMeta), isAppend, totalReceivedBytes };
+          await this.deps.store.writeToDevice(meta, [piece], isAppend);
+          if (!signal.aborted) this.count = totalReceivedBytes;
+        },
+      });
+      if (signal.aborted) return;
+      if (total !== null && this.count !== total) throw new Error(`Media answer ended at byte ${this.count} of ${total}`);
+      this.finish(transfer, id);
+    } catch (error) {
+      if (!signal.aborted) console.error(`Download ${id} stalled: ${describe(error)}`);
+    }
+  }
+
+  private finish(transfer: Transfer, id: number): void {
+    if (transfer.controller.signal.aborted || this.ended) return;
+    this.stopTimer();
+    this.inputs?.setDownloadCompleted(id);
+    void this.deps.store.downloadRelatedFilesforVideo(transfer.fileMeta as FileMeta);
+  }
+
+  private syncTimer(): void {
+    this.stopTimer();
+    if (!this.wantsTransfer) return;
+    this.timer = setInterval(() => {
+      if (!this.inputs) return;
+      this.inputs.updateDownloadProgress(this.inputs.id, this.count);
+      this.recordProgress();
+    }, PROGRESS_INTERVAL_MS);
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+}

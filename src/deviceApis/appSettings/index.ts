@@ -1,0 +1,153 @@
+import { createSerialQueue } from '../../lib/serialQueue';
+import { safeSegment } from '../../lib/safeSegment';
+import { errorJson, errorText } from '../fileSaver/errors';
+import { getPlatform } from '../platform';
+import { storage } from '../storage';
+import type { FileSystem } from '../fileSystem/contract';
+
+/** A member's three personal settings. */
+export interface AppSettings {
+  playbackWifiAutomatic: boolean;
+  wifiWhenDownload: boolean;
+  videoQualityHd: boolean;
+}
+
+export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = Object.freeze({
+  playbackWifiAutomatic: true,
+  wifiWhenDownload: false,
+  videoQualityHd: true,
+});
+
+const SETTING_KEYS = Object.keys(DEFAULT_APP_SETTINGS) as Array<keyof AppSettings>;
+
+export const SETTINGS_TEXTS = {
+  read: 'Error in Resolving File: ',
+  readInner: 'Error in readUserSetting:',
+  getFile: 'could not resolve get File',
+  write: 'Failed file read: ',
+  unexpected: 'Error from reject',
+};
+
+export function settingsFilePath(userId: string): string {
+  return `/appSettings_${safeSegment(userId)}.json`;
+}
+
+export interface AppSettingsStore {
+  /** The member's settings, the defaults when the member has no file, null when no member is stored. */
+  readFromDevice(): Promise<AppSettings | null>;
+  writeToDevice(contentType: string, record: AppSettings): Promise<void>;
+  resetUser(): void;
+  /** Takes the member stored under "userId"; completes with the id, or null when none is stored. */
+  resolveUser(): Promise<string | null>;
+}
+
+export interface AppSettingsDeps {
+  fs: () => FileSystem;
+  readUserId: () => Promise<unknown>;
+}
+
+/** Keeps the three known keys; anything missing or not a boolean takes its default. */
+function settingsFrom(parsed: unknown): AppSettings {
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new SyntaxError('Settings are not a JSON object');
+  const given = parsed as Record<string, unknown>;
+  const settings = { ...DEFAULT_APP_SETTINGS };
+  for (const key of SETTING_KEYS) if (typeof given[key] === 'boolean') settings[key] = given[key] as boolean;
+  return settings;
+}
+
+export function createAppSettingsStore(deps: AppSettingsDeps): AppSettingsStore {
+  const queue = createSerialQueue();
+  let userId: string | null = null;
+  let started: Promise<void> | null = null;
+
+  async function resolveUser(): Promise<string | null> {
+    const value = await deps.readUserId();
+    if (value === undefined || value === null || value === '') return null;
+    userId = String(value);
+    return userId;
+  }
+
+  function start(): Promise<void> {
+    started ??= (async () => {
+      try {
+        await deps.fs().ensureDirectory(deps.fs().dataDirectory);
+        await resolveUser();
+      } catch (error) {
+        console.error(SETTINGS_TEXTS.unexpected, errorText(error));
+      }
+    })();
+    return started;
+  }
+
+  async function currentMember(): Promise<string | null> {
+    await start();
+    if (userId === null) await resolveUser();
+    return userId;
+  }
+
+  return {
+    resolveUser,
+    resetUser: () => {
+      userId = null;
+    },
+    async readFromDevice() {
+      const member = await currentMember();
+      if (member === null) return null;
+      return queue.run(async () => {
+        const fs = deps.fs();
+        const path = settingsFilePath(member);
+        let text: string;
+        try {
+          // A member who never changed a setting has no file: that is the defaults, not a failure.
+          if (!(await fs.stat(path))) return { ...DEFAULT_APP_SETTINGS };
+          text = await fs.readText(path);
+        } catch (error) {
+          throw new Error(`${SETTINGS_TEXTS.read}${JSON.stringify(`${SETTINGS_TEXTS.readInner}${errorJson(error)}`)}`, { cause: error });
+        }
+        try {
+          return settingsFrom(JSON.parse(text));
+        } catch (error) {
+          throw new Error(`${SETTINGS_TEXTS.read}${JSON.stringify(errorText(error))}`, { cause: error });
+        }
+      });
+    },
+    async writeToDevice(_contentType, record) {
+      const member = await currentMember();
+      if (member === null) throw new Error(`${SETTINGS_TEXTS.getFile}${errorJson({ message: 'No member' })}`);
+      const content = JSON.stringify(settingsFrom(record));
+      return queue.run(async () => {
+        const fs = deps.fs();
+        const path = settingsFilePath(member);
+        try {
+          await fs.ensureFile(path);
+        } catch (error) {
+          throw new Error(`${SETTINGS_TEXTS.getFile}${errorJson(error)}`, { cause: error });
+        }
+        try {
+          await fs.writeText(path, content);
+        } catch (error) {
+          throw new Error(`${SETTINGS_TEXTS.write}${errorText(error)}`, { cause: error });
+        }
+      });
+    },
+  };
+}
+
+function processDeps(): AppSettingsDeps {
+  return { fs: () => getPlatform().fs, readUserId: () => storage.getItem('userId') };
+}
+
+let instance = createAppSettingsStore(processDeps());
+
+/** The process-wide settings store. */
+export const appSettings: AppSettingsStore = {
+  readFromDevice: () => instance.readFromDevice(),
+  writeToDevice: (contentType, record) => instance.writeToDevice(contentType, record),
+  resetUser: () => instance.resetUser(),
+  resolveUser: () => instance.resolveUser(),
+};
+
+/** Starts the process-wide store afresh (tests install a new file system per case). */
+export function resetAppSettings(): void {
+  instance = createAppSettingsStore(processDeps());
+}

@@ -1,0 +1,137 @@
+import { fileNameFromAddress, safeSegment } from '../../lib/safeSegment';
+import { errorJson, errorText } from './errors';
+import { isNotFound, queueIndexWrite, TEXTS } from './indexFile';
+import { fileInVideo, videoDirectory } from './layout';
+import { ensureDirectory, sameId, withDetail, type CapturedRecord, type StoreState } from './state';
+import type { FileMeta } from './types';
+
+export const COMPLETION_TEXTS = {
+  openVideoDirectory: 'Error in fetching directory Where Video Is Downloaded',
+  unexpected: 'Error in download Related Files Video',
+  keyMoment: 'Error in Fetching Key Moments',
+  speaker: 'Error in Fetching Speaker',
+  thumbnail: 'Error in Fetching Thumbnail Image',
+  savePicture: 'Error in Saving File',
+};
+
+interface PictureJob {
+  failureText: string;
+  fallback: string;
+  get(): string;
+  set(address: string): void;
+}
+
+function pictureJobs(state: StoreState, captured: CapturedRecord): PictureJob[] {
+  const record = captured.record;
+  const { video, speaker } = state.deps.defaultPictures;
+  const jobs: PictureJob[] = [];
+  for (const moment of record.key_moments ?? []) {
+    jobs.push({ failureText: COMPLETION_TEXTS.keyMoment, fallback: video, get: () => moment.image_src, set: (a) => (moment.image_src = a) });
+  }
+  for (const person of record.speakers ?? []) {
+    jobs.push({ failureText: COMPLETION_TEXTS.speaker, fallback: speaker, get: () => person.image_src ?? '', set: (a) => (person.image_src = a) });
+  }
+  jobs.push({ failureText: COMPLETION_TEXTS.thumbnail, fallback: video, get: () => record.image_src, set: (a) => (record.image_src = a) });
+  return jobs.filter((job) => typeof job.get() === 'string' && job.get() !== '');
+}
+
+function requestableAddress(address: string): string {
+  const url = new URL(address, globalThis.location?.href);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new TypeError(`Cannot fetch ${url.protocol} addresses`);
+  return url.href;
+}
+
+/** Fetches one picture (one task) and queues its save; anything but a 200 answer gives the built-in picture. */
+async function fetchPicture(state: StoreState, captured: CapturedRecord, job: PictureJob): Promise<void> {
+  const address = job.get();
+  let href: string;
+  try {
+    href = requestableAddress(address);
+  } catch (error) {
+    // Logged, but the download still completes: its media is whole and must not be lost over a picture.
+    console.error(withDetail(job.failureText, errorText(error)));
+    job.set(job.fallback);
+    return;
+  }
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), state.deps.pictureTimeoutMs);
+  let bytes: ArrayBuffer;
+  try {
+    const response = await state.deps.fetch(href, { headers: { 'X-Requested-With': 'XMLHttpRequest' }, signal: controller.signal });
+    if (response.status !== 200) {
+      void response.body?.cancel().catch(() => undefined);
+      job.set(job.fallback);
+      return;
+    }
+    bytes = await response.arrayBuffer();
+  } catch {
+    job.set(job.fallback);
+    return;
+  } finally {
+    clearTimeout(timer);
+  }
+  const userId = captured.userId as string;
+  const videoId = captured.record.id;
+  const path = fileInVideo(userId, videoId, fileNameFromAddress(address));
+  void state.queue.run(() => savePicture(state, captured, path, bytes));
+  job.set(state.deps.fs().toLocalUrl(path));
+}
+
+async function savePicture(state: StoreState, captured: CapturedRecord, path: string, bytes: ArrayBuffer): Promise<void> {
+  if (state.captured.get(Number(captured.record.id)) !== captured) return;
+  try {
+    await state.deps.fs().writeBytes(path, bytes);
+  } catch (error) {
+    // A video directory removed meanwhile means the file cannot be created: nothing to save.
+    if (isNotFound(error)) return;
+    console.error(`${TEXTS.writeFile}${errorText(error)}`);
+  }
+}
+
+/**
+ * After the media file is whole: fetches the video's pictures one at a time, points the record at
+ * the local files and writes it as completed into the index. Ends quietly when a delete drops the
+ * video meanwhile.
+ */
+export async function downloadRelatedFilesforVideo(state: StoreState, fileMeta: FileMeta): Promise<void> {
+  const id = Number(fileMeta.id);
+  const captured = state.captured.get(id);
+  if (!captured || captured.userId === null) return;
+  const userId = captured.userId;
+  const stillCaptured = () => state.captured.get(id) === captured && state.userId === userId;
+  try {
+    await state.queue.run(() => ensureDirectory(state, videoDirectory(userId, id)));
+  } catch (error) {
+    console.error(`${COMPLETION_TEXTS.openVideoDirectory}${errorJson(error)}`);
+    return;
+  }
+  try {
+    for (const job of pictureJobs(state, captured)) {
+      if (!stillCaptured()) return;
+      await state.queue.run(() => fetchPicture(state, captured, job));
+    }
+    await state.queue.run(async () => {
+      if (!stillCaptured()) return;
+      const record = captured.record;
+      const mediaPath = state.mediaPaths.get(id) ?? fileInVideo(userId, id, safeSegment(fileMeta.name));
+      const local = state.deps.fs().toLocalUrl(mediaPath);
+      record.isCompleted = true;
+      record.isDownloading = false;
+      record.hd_src = local;
+      record.sd_src = local;
+      record.downloadedSRC = mediaPath;
+      delete record.more_like_this;
+      const completed = { ...record };
+      let replaced = false;
+      state.downloadedContent = state.downloadedContent.map((entry) => {
+        if (!sameId(entry.id, id)) return entry;
+        replaced = true;
+        return completed;
+      });
+      if (!replaced) state.downloadedContent.push(completed);
+    });
+    await queueIndexWrite(state);
+  } catch (error) {
+    console.error(`${COMPLETION_TEXTS.unexpected}${errorJson(error)}`);
+  }
+}

@@ -1,0 +1,60 @@
+import { errorJson, errorText, failure } from './errors';
+import { isNotFound, queueIndexWrite, takeMember } from './indexFile';
+import { memberDirectory, videoDirectory } from './layout';
+import { sameId, withDetail, type StoreState } from './state';
+import type { DownloadEntry } from './types';
+
+export const DELETE_TEXTS = {
+  allRemoved: 'All Videos Removed',
+  removeAll: 'Error In Removing Directories Recursively',
+  openMemberDirectory: 'Error Directory Not Found to Delete',
+  unexpectedAll: 'Error in Delete Directory',
+  removeOne: 'Error While Deleting Directory',
+  openVideoDirectory: 'Error in Fetching DownloadDirectory',
+  unexpectedOne: 'Could Not Delete Directory',
+};
+
+/** Opens (creating when missing) and removes a directory; a missing one counts as removed. */
+async function removeDirectory(state: StoreState, path: string, openText: string, removeText: string, withJson: boolean): Promise<void> {
+  const fs = state.deps.fs();
+  const describe = (error: unknown) => (withJson ? `${errorText(error)}${errorJson(error)}` : errorText(error));
+  try {
+    await fs.ensureDirectory(path);
+  } catch (error) {
+    throw failure(withDetail(openText, describe(error)));
+  }
+  try {
+    await fs.remove(path);
+  } catch (error) {
+    if (!isNotFound(error)) throw failure(withDetail(removeText, describe(error)));
+  } finally {
+    state.ensuredDirectories.clear();
+  }
+}
+
+/** Removes one video's files and index entries, or all of the member's; runs after every write already queued. */
+export async function deleteDirectory(state: StoreState, videoId: number | string, isDeleteAllVideos = false): Promise<string | DownloadEntry[]> {
+  if (!state.loaded) await takeMember(state);
+  let written: Promise<boolean> = Promise.resolve(true);
+  const result = await state.queue.run(async () => {
+    const userId = state.userId;
+    if (isDeleteAllVideos) {
+      if (userId === null) throw failure(withDetail(DELETE_TEXTS.openMemberDirectory, 'No member'));
+      await removeDirectory(state, memberDirectory(userId), DELETE_TEXTS.openMemberDirectory, DELETE_TEXTS.removeAll, false);
+      state.downloadedContent = [];
+      state.captured.clear();
+      state.mediaPaths.clear();
+      written = queueIndexWrite(state);
+      return DELETE_TEXTS.allRemoved;
+    }
+    if (userId === null) throw failure(withDetail(DELETE_TEXTS.openVideoDirectory, 'No member'));
+    await removeDirectory(state, videoDirectory(userId, videoId), DELETE_TEXTS.openVideoDirectory, DELETE_TEXTS.removeOne, true);
+    state.downloadedContent = state.downloadedContent.filter((entry) => !sameId(entry.id, videoId));
+    state.captured.delete(Number(videoId));
+    state.mediaPaths.delete(Number(videoId));
+    written = queueIndexWrite(state);
+    return state.downloadedContent;
+  });
+  await written;
+  return result;
+}

@@ -1,0 +1,124 @@
+import { createSerialQueue } from '../../lib/serialQueue';
+import { defaultFetch } from '../../lib/defaultFetch';
+import { SPEAKER_DEFAULT_PICTURE, VIDEO_PLACEHOLDER_PICTURE } from '../../theme/defaults/defaultPictures';
+import { getPlatform } from '../platform';
+import { storage } from '../storage';
+import { downloadRelatedFilesforVideo } from './completion';
+import { deleteDirectory } from './deletes';
+import { errorText } from './errors';
+import { takeMember } from './indexFile';
+import { VIDEOS_DIRECTORY } from './layout';
+import { resolveFileSystem, updateJsonForIncompleteDownload, writeToDevice } from './media';
+import { fetchDownloadedVideoById, updateVideoProgress } from './reads';
+import { ensureDirectory, withDetail, type FileSaverDeps, type StoreState } from './state';
+import type { DownloadEntry, FileMeta } from './types';
+
+export type { DownloadEntry, FileMeta } from './types';
+export type { FileSaverDeps } from './state';
+
+const START_TEXT = 'Could Not Resolve Directory';
+
+/** The offline store: media files, pictures and one index per member, all file work in one queue. */
+export interface FileSaver {
+  /** The one-time start: makes "downloadedVideos" and takes the member. Every operation waits for it. */
+  start(): Promise<void>;
+  resolveUserFromToken(): Promise<void>;
+  resetUser(): void;
+  resolveFileSystem(record: DownloadEntry): Promise<void>;
+  writeToDevice(fileMeta: FileMeta, chunks: Array<ArrayBuffer | Uint8Array>, isAppend: boolean): Promise<void>;
+  downloadRelatedFilesforVideo(fileMeta: FileMeta): Promise<void>;
+  updateJsonForIncompleteDownload(record: DownloadEntry): Promise<DownloadEntry[]>;
+  deleteDirectory(videoId: number | string, isDeleteAllVideos?: boolean): Promise<string | DownloadEntry[]>;
+  fetchDownloadedVideoById(id: number): Promise<DownloadEntry | null>;
+  updateVideoProgress(id: number, seconds: number): Promise<DownloadEntry[]>;
+}
+
+export function createFileSaver(deps: FileSaverDeps): FileSaver {
+  const state: StoreState = {
+    deps,
+    queue: createSerialQueue(),
+    userId: null,
+    downloadedContent: [],
+    loaded: false,
+    indexRefusal: null,
+    captured: new Map(),
+    mediaPaths: new Map(),
+    ensuredDirectories: new Set(),
+  };
+  let started: Promise<void> | null = null;
+
+  function start(): Promise<void> {
+    started ??= (async () => {
+      try {
+        await state.queue.run(() => ensureDirectory(state, VIDEOS_DIRECTORY));
+      } catch (error) {
+        console.error(withDetail(START_TEXT, errorText(error)));
+        return;
+      }
+      await takeMember(state);
+    })();
+    return started;
+  }
+
+  /** Runs an operation once the start has ended, so nothing replaces an index that was not read yet. */
+  function afterStart<A extends unknown[], R>(operation: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
+    return async (...args: A) => {
+      await start();
+      return operation(...args);
+    };
+  }
+
+  return {
+    start,
+    resolveUserFromToken: afterStart(() => takeMember(state)),
+    resetUser: () => {
+      state.loaded = false;
+    },
+    resolveFileSystem: afterStart((record: DownloadEntry) => resolveFileSystem(state, record)),
+    writeToDevice: afterStart((fileMeta: FileMeta, chunks: Array<ArrayBuffer | Uint8Array>, isAppend: boolean) =>
+      writeToDevice(state, fileMeta, chunks, isAppend),
+    ),
+    downloadRelatedFilesforVideo: afterStart((fileMeta: FileMeta) => downloadRelatedFilesforVideo(state, fileMeta)),
+    updateJsonForIncompleteDownload: afterStart((record: DownloadEntry) => updateJsonForIncompleteDownload(state, record)),
+    deleteDirectory: afterStart((videoId: number | string, isDeleteAllVideos?: boolean) => deleteDirectory(state, videoId, isDeleteAllVideos)),
+    fetchDownloadedVideoById: afterStart((id: number) => fetchDownloadedVideoById(state, id)),
+    updateVideoProgress: afterStart((id: number, seconds: number) => updateVideoProgress(state, id, seconds)),
+  };
+}
+
+const PICTURE_TIMEOUT_MS = 30_000;
+
+function processDeps(): FileSaverDeps {
+  return {
+    fs: () => getPlatform().fs,
+    readUserId: () => storage.getItem('userId'),
+    fetch: (input, init) => defaultFetch(input, init),
+    pictureTimeoutMs: PICTURE_TIMEOUT_MS,
+    defaultPictures: { video: VIDEO_PLACEHOLDER_PICTURE, speaker: SPEAKER_DEFAULT_PICTURE },
+  };
+}
+
+let instance = createFileSaver(processDeps());
+
+/** The process-wide offline store. */
+export const fileSaver: FileSaver = {
+  start: () => instance.start(),
+  resolveUserFromToken: () => instance.resolveUserFromToken(),
+  resetUser: () => instance.resetUser(),
+  resolveFileSystem: (record) => instance.resolveFileSystem(record),
+  writeToDevice: (fileMeta, chunks, isAppend) => instance.writeToDevice(fileMeta, chunks, isAppend),
+  downloadRelatedFilesforVideo: (fileMeta) => instance.downloadRelatedFilesforVideo(fileMeta),
+  updateJsonForIncompleteDownload: (record) => instance.updateJsonForIncompleteDownload(record),
+  deleteDirectory: (videoId, isDeleteAllVideos) => instance.deleteDirectory(videoId, isDeleteAllVideos),
+  fetchDownloadedVideoById: (id) => instance.fetchDownloadedVideoById(id),
+  updateVideoProgress: (id, seconds) => instance.updateVideoProgress(id, seconds),
+};
+
+/** Starts the process-wide store afresh (tests install a new file system per case). */
+export function resetFileSaver(): void {
+  instance = createFileSaver(processDeps());
+}
+
+
+export { indexPath } from './layout';
+export { parseIndex } from './indexFile';

@@ -1,0 +1,94 @@
+import { safeSegment } from '../../lib/safeSegment';
+import { errorJson, errorText, failure } from './errors';
+import { queueIndexWrite, takeMember } from './indexFile';
+import { fileInVideo, videoDirectory } from './layout';
+import { cloneRecord, ensureDirectory, sameId, type StoreState } from './state';
+import type { DownloadEntry, FileMeta } from './types';
+
+export const MEDIA_TEXTS = {
+  writeMedia: 'Failed file read: ',
+  pausedRecord: 'Error in Updating InComplete JSON',
+};
+
+const REMOVED = { message: 'The download is no longer in the list' };
+
+/** Takes the member and keeps a copy of the entry as the video's captured record. */
+export async function resolveFileSystem(state: StoreState, record: DownloadEntry): Promise<void> {
+  await takeMember(state);
+  const captured = cloneRecord(record);
+  captured.preroll_src = null;
+  captured.default_position = 0;
+  state.captured.set(Number(captured.id), { record: captured, userId: state.userId });
+}
+
+/** The live captured record of a video for the current member, or null when a delete or a new member dropped it. */
+function liveCapture(state: StoreState, videoId: unknown) {
+  const captured = state.captured.get(Number(videoId));
+  if (!captured || captured.userId === null || captured.userId !== state.userId) return null;
+  return captured;
+}
+
+function joinChunks(chunks: Array<ArrayBuffer | Uint8Array>): ArrayBuffer {
+  if (chunks.length === 1) {
+    const only = chunks[0];
+    if (only instanceof ArrayBuffer) return only;
+    if (only.byteOffset === 0 && only.byteLength === only.buffer.byteLength && only.buffer instanceof ArrayBuffer) return only.buffer;
+  }
+  const total = chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0);
+  const joined = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    joined.set(chunk instanceof ArrayBuffer ? new Uint8Array(chunk) : chunk, at);
+    at += chunk.byteLength;
+  }
+  return joined.buffer;
+}
+
+/**
+ * Writes one piece of a video's media file: from byte 0 replacing the file, or at
+ * `totalReceivedBytes` minus the piece's length, dropping what followed. The buffers are handed
+ * over to the file system and must not be used afterwards.
+ */
+export function writeToDevice(state: StoreState, fileMeta: FileMeta, chunks: Array<ArrayBuffer | Uint8Array>, isAppend: boolean): Promise<void> {
+  const { id, name } = fileMeta;
+  const totalReceivedBytes = fileMeta.totalReceivedBytes ?? 0;
+  return state.queue.run(async () => {
+    const captured = liveCapture(state, id);
+    // A piece that arrives after its download was deleted must not bring the directory back.
+    if (!captured) throw failure(`${MEDIA_TEXTS.writeMedia}${REMOVED.message}`);
+    const data = joinChunks(chunks);
+    const offset = isAppend ? totalReceivedBytes - data.byteLength : 0;
+    const userId = captured.userId as string;
+    const path = fileInVideo(userId, id, safeSegment(name));
+    try {
+      if (offset < 0) throw new RangeError(`No place for ${data.byteLength} bytes before ${totalReceivedBytes}`);
+      await ensureDirectory(state, videoDirectory(userId, id));
+      await state.deps.fs().writeAt(path, offset, data);
+    } catch (error) {
+      throw failure(`${MEDIA_TEXTS.writeMedia}${errorText(error)}`);
+    }
+    state.mediaPaths.set(Number(id), path);
+    captured.record.downloadedSRC = path;
+  });
+}
+
+/** Puts a paused record into the index in place of the video's entry, or at its end. */
+export function updateJsonForIncompleteDownload(state: StoreState, record: DownloadEntry): Promise<DownloadEntry[]> {
+  const paused = cloneRecord(record);
+  return state.queue.run(async () => {
+    // A pause reported after a delete, or for another member, would bring back an entry nobody has any more.
+    if (!liveCapture(state, paused.id)) throw failure(`${MEDIA_TEXTS.pausedRecord}${errorJson(REMOVED)}`);
+    const content = state.downloadedContent;
+    // A late progress record never turns a completed download back into a paused one.
+    if (content.some((entry) => sameId(entry.id, paused.id) && entry.isCompleted)) return content;
+    let replaced = false;
+    state.downloadedContent = content.map((entry) => {
+      if (!sameId(entry.id, paused.id)) return entry;
+      replaced = true;
+      return paused;
+    });
+    if (!replaced) state.downloadedContent.push(paused);
+    void queueIndexWrite(state);
+    return state.downloadedContent;
+  });
+}

@@ -1,0 +1,230 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { FileDownloader } from '../components/FileDownloader';
+import { appSettings } from '../deviceApis/appSettings';
+import { fileSaver, indexPath, parseIndex, type DownloadEntry } from '../deviceApis/fileSaver';
+import { getPlatform } from '../deviceApis/platform';
+import { storage } from '../deviceApis/storage';
+import { getDeviceTotalStorageInfo, type DeviceStorageInfo } from '../lib/getDeviceTotalStorageInfo';
+import type { VideoRecord } from '../lib/videoRecord';
+import { useSettingProvider } from './appSettings';
+
+/** The directory name the settings screen passes when it deletes everything; the store ignores it. */
+const VIDEO_DOWNLOAD_DIRECTORY_NAME = 'downloadedVideos';
+
+export interface MainNavDownloadProgress {
+  getDownloadList(): DownloadEntry[];
+  downloadListManager(record: VideoRecord & Partial<DownloadEntry>, kind: string): void;
+  pauseDownload(videoId: number): void;
+  resumeDownload(videoId: number): void;
+  updateDownload(videoId: number, bytes: number): void;
+  setDownloadCompleted(videoId: number): void;
+  deleteDownload(videoId: number | string, isDeleteAll?: boolean): void;
+  updateDownloadList(): void;
+  deviceStorageInfo: DeviceStorageInfo;
+}
+
+const noop = () => undefined;
+const DownloadContext = createContext<MainNavDownloadProgress>({
+  getDownloadList: () => [],
+  downloadListManager: noop,
+  pauseDownload: noop,
+  resumeDownload: noop,
+  updateDownload: noop,
+  setDownloadCompleted: noop,
+  deleteDownload: noop,
+  updateDownloadList: noop,
+  deviceStorageInfo: { totalStorage: 0, appStorage: 0, freeStorage: 0 },
+});
+
+const sameId = (a: unknown, b: unknown) => Number(a) === Number(b);
+
+// Workers follow entry objects, not ids: a list replaced at a sign-in ends every worker.
+const workerKeys = new WeakMap<DownloadEntry, number>();
+let nextWorkerKey = 1;
+function workerKey(entry: DownloadEntry): number {
+  let key = workerKeys.get(entry);
+  if (key === undefined) {
+    key = nextWorkerKey++;
+    workerKeys.set(entry, key);
+  }
+  return key;
+}
+
+function chosenAddress(entry: VideoRecord, hd: boolean): string {
+  return hd && entry.hd_src ? entry.hd_src : entry.sd_src;
+}
+
+/**
+ * The member's index as the list: empty when there is no member or no readable file; null when
+ * the content cannot be parsed, which leaves the list as it was.
+ */
+async function readStoredList(): Promise<DownloadEntry[] | null> {
+  let userId: unknown;
+  try {
+    userId = await storage.getItem('userId');
+  } catch {
+    return [];
+  }
+  if (userId === undefined || userId === null || userId === '') return [];
+  let text: string;
+  try {
+    const fs = getPlatform().fs;
+    const path = indexPath(String(userId));
+    if (!(await fs.stat(path))) return [];
+    text = await fs.readText(path);
+  } catch {
+    return [];
+  }
+  let entries: DownloadEntry[];
+  try {
+    entries = parseIndex(text);
+  } catch {
+    return null;
+  }
+  // The index holds only paused and completed downloads, so loading never starts a transfer.
+  for (const entry of entries) if (!entry.isCompleted) entry.isDownloading = false;
+  return entries;
+}
+
+/** The member's download list, one download worker per entry, and the device storage figures. */
+export function ProvideMainNavDownloadProgress({ children }: { children?: ReactNode }) {
+  const { appSetting } = useSettingProvider();
+  const hd = appSetting?.videoQualityHd ?? true;
+  const current = useRef<DownloadEntry[]>([]);
+  const [list, setList] = useState<DownloadEntry[]>([]);
+  const [deviceStorageInfo] = useState<DeviceStorageInfo>(() => ({ totalStorage: 0, appStorage: 0, freeStorage: 0 }));
+  const [, setFiguresVersion] = useState(0);
+
+  const notify = useCallback(() => setList([...current.current]), []);
+
+  const readStorageFigures = useCallback(() => {
+    getDeviceTotalStorageInfo().then(
+      (figures) => {
+        Object.assign(deviceStorageInfo, figures);
+        setFiguresVersion((n) => n + 1);
+      },
+      (error: unknown) => console.error(error instanceof Error ? error.message : error),
+    );
+  }, [deviceStorageInfo]);
+
+  const loadList = useCallback(async () => {
+    const entries = await readStoredList();
+    if (entries === null) return;
+    current.current = entries;
+    notify();
+  }, [notify]);
+
+  useEffect(() => {
+    void fileSaver.start();
+    readStorageFigures();
+    void loadList();
+  }, [readStorageFigures, loadList]);
+
+  const hdRef = useRef(hd);
+  useEffect(() => {
+    hdRef.current = hd;
+  }, [hd]);
+
+  const forEntries = useCallback(
+    (videoId: unknown, change: (entry: DownloadEntry) => void) => {
+      for (const entry of current.current) if (sameId(entry.id, videoId)) change(entry);
+      notify();
+    },
+    [notify],
+  );
+
+  const downloadListManager = useCallback(
+    (record: VideoRecord & Partial<DownloadEntry>, kind: string) => {
+      if (kind !== 'add') return;
+      // Two workers on one file would interleave their writes: a second add of the same video is ignored.
+      if (current.current.some((entry) => sameId(entry.id, record.id))) return;
+      const entry: DownloadEntry = {
+        ...record,
+        isDownloading: true,
+        downloadedLength: 0,
+        isCompleted: false,
+        downloadSrc: chosenAddress(record, hdRef.current),
+      };
+      current.current = [...current.current, entry];
+      notify();
+    },
+    [notify],
+  );
+
+  const pauseDownload = useCallback((videoId: number) => forEntries(videoId, (entry) => (entry.isDownloading = false)), [forEntries]);
+  const resumeDownload = useCallback((videoId: number) => forEntries(videoId, (entry) => (entry.isDownloading = true)), [forEntries]);
+  const updateDownload = useCallback(
+    (videoId: number, bytes: number) => forEntries(videoId, (entry) => (entry.downloadedBytes = bytes)),
+    [forEntries],
+  );
+  const setDownloadCompleted = useCallback(
+    (videoId: number) =>
+      forEntries(videoId, (entry) => {
+        entry.isCompleted = true;
+        entry.isDownloading = false;
+        readStorageFigures();
+      }),
+    [forEntries, readStorageFigures],
+  );
+
+  const deleteDownload = useCallback(
+    (videoId: number | string, isDeleteAll = false) => {
+      const logFailure = (error: unknown) => console.error(error instanceof Error ? error.message : error);
+      if (isDeleteAll) {
+        current.current = [];
+        notify();
+        fileSaver.deleteDirectory(VIDEO_DOWNLOAD_DIRECTORY_NAME, true).catch(logFailure);
+        return;
+      }
+      current.current = current.current.filter((entry) => !sameId(entry.id, videoId));
+      notify();
+      fileSaver.deleteDirectory(videoId).catch(logFailure);
+    },
+    [notify],
+  );
+
+  const updateDownloadList = useCallback(() => {
+    void loadList();
+    void fileSaver.resolveUserFromToken();
+    appSettings.resolveUser().catch(() => undefined);
+  }, [loadList]);
+
+  const getDownloadList = useCallback(() => list, [list]);
+
+  const value = useMemo<MainNavDownloadProgress>(
+    () => ({
+      getDownloadList,
+      downloadListManager,
+      pauseDownload,
+      resumeDownload,
+      updateDownload,
+      setDownloadCompleted,
+      deleteDownload,
+      updateDownloadList,
+      deviceStorageInfo,
+    }),
+    [getDownloadList, downloadListManager, pauseDownload, resumeDownload, updateDownload, setDownloadCompleted, deleteDownload, updateDownloadList, deviceStorageInfo],
+  );
+
+  return (
+    <DownloadContext.Provider value={value}>
+      {list.map((entry) => (
+        <FileDownloader
+          key={workerKey(entry)}
+          id={Number(entry.id)}
+          url={entry.downloadSrc || chosenAddress(entry, hd)}
+          isDownloading={!!entry.isDownloading}
+          isCompleted={!!entry.isCompleted}
+          videoDetail={entry}
+          updateDownloadProgress={updateDownload}
+          setDownloadCompleted={setDownloadCompleted}
+        />
+      ))}
+      {children}
+    </DownloadContext.Provider>
+  );
+}
+
+export function useMainNavDownloadProgress(): MainNavDownloadProgress {
+  return useContext(DownloadContext);
+}
