@@ -73,9 +73,10 @@ export function writeToDevice(state: StoreState, fileMeta: FileMeta, chunks: Arr
 }
 
 /** Puts a paused record into the index in place of the video's entry, or at its end. */
-export function updateJsonForIncompleteDownload(state: StoreState, record: DownloadEntry): Promise<DownloadEntry[]> {
+export async function updateJsonForIncompleteDownload(state: StoreState, record: DownloadEntry): Promise<DownloadEntry[]> {
   const paused = cloneRecord(record);
-  return state.queue.run(async () => {
+  let written: Promise<boolean> = Promise.resolve(true);
+  const content = await state.queue.run(async () => {
     // A pause reported after a delete, or for another member, would bring back an entry nobody has any more.
     if (!liveCapture(state, paused.id)) throw failure(`${MEDIA_TEXTS.pausedRecord}${errorJson(REMOVED)}`);
     const content = state.downloadedContent;
@@ -88,7 +89,9 @@ export function updateJsonForIncompleteDownload(state: StoreState, record: Downl
       return paused;
     });
     if (!replaced) state.downloadedContent.push(paused);
-    void queueIndexWrite(state);
+    written = queueIndexWrite(state);
     return state.downloadedContent;
   });
+  await written;
+  return content;
 }

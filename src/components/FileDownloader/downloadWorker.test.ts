@@ -1,0 +1,210 @@
+import { randomBytes } from 'node:crypto';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startRangeServer, type RangeServer } from '../../../bench/support/rangeServer';
+import { entry, storeOnFakeFs } from '../../deviceApis/fileSaver/testSupport';
+import type { DownloadEntry, FileSaver } from '../../deviceApis/fileSaver';
+import { DownloadWorker, PROGRESS_INTERVAL_MS, type WorkerInputs } from './downloadWorker';
+
+const SIZE = 300_000;
+const PIECE = 64 * 1024;
+const MEDIA_PATH = '/downloadedVideos/7/5/talk.mp4';
+let server: RangeServer | null = null;
+
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await server?.close();
+  server = null;
+});
+
+/** One worker driven the way the list provider drives it, on a store over the in-memory file system. */
+async function setup(options: { detail?: Partial<DownloadEntry>; store?: (store: FileSaver) => FileSaver } = {}) {
+  const source = randomBytes(SIZE);
+  server = await startRangeServer(new Map([['talk.mp4', source]]));
+  const { fs, store } = storeOnFakeFs();
+  const url = `${server.origin}/media/talk.mp4`;
+  const detail = entry(5, { sd_src: url, hd_src: '', contentLength: String(SIZE), ...options.detail });
+  const progress = vi.fn();
+  const completed = vi.fn();
+  const worker = new DownloadWorker({ store: options.store ? options.store(store) : store, fetch: (input, init) => fetch(input, init), pieceBytes: PIECE });
+  const inputs = (): WorkerInputs => ({
+    id: 5,
+    url,
+    isDownloading: !!detail.isDownloading,
+    isCompleted: !!detail.isCompleted,
+    videoDetail: detail,
+    updateDownloadProgress: progress,
+    setDownloadCompleted: (id) => {
+      detail.isCompleted = true;
+      detail.isDownloading = false;
+      completed(id);
+      worker.update(inputs());
+    },
+  });
+  const setDownloading = (isDownloading: boolean) => {
+    detail.isDownloading = isDownloading;
+    worker.update(inputs());
+  };
+  const stored = async () => Buffer.from(await fs.readBytes(MEDIA_PATH));
+  const index = () => JSON.parse(fs.peekText('/7.json') ?? '[]') as DownloadEntry[];
+  const finished = () =>
+    vi.waitFor(
+      () => {
+        expect(index().filter((e) => e.id === 5)).toEqual([expect.objectContaining({ isCompleted: true })]);
+      },
+      { timeout: 5000 },
+    );
+  return { source, fs, detail, worker, inputs, progress, completed, setDownloading, stored, index, finished, server: server as RangeServer };
+}
+
+describe('a transfer', () => {
+  it('asks for bytes=0- with the header, stores a byte-identical file and completes once', async () => {
+    const t = await setup();
+    t.worker.update(t.inputs());
+    await t.finished();
+    expect(t.server.ranges).toEqual(['bytes=0-']);
+    expect((await t.stored()).equals(t.source)).toBe(true);
+    expect(t.completed).toHaveBeenCalledTimes(1);
+    expect(t.index()).toHaveLength(1);
+  });
+
+  it('pauses with a paused record at the stored count, not counting the write in flight, and resumes from there', async () => {
+    let t!: Awaited<ReturnType<typeof setup>>;
+    let writes = 0;
+    t = await setup({
+      store: (store) => ({
+        ...store,
+        writeToDevice: async (...args) => {
+          await store.writeToDevice(...args);
+          if (++writes === 2) t.setDownloading(false);
+        },
+      }),
+    });
+    t.worker.update(t.inputs());
+    await vi.waitFor(() => expect(t.index()[0]?.downloadedBytes).toBe(PIECE));
+    expect(t.index()[0]).toMatchObject({ isDownloading: false, isCompleted: false, isPaused: true });
+    expect(t.detail).toMatchObject({ isPaused: true, downloadedBytes: PIECE });
+    t.setDownloading(true);
+    await t.finished();
+    expect(t.server.ranges).toEqual(['bytes=0-', `bytes=${PIECE}-`]);
+    expect((await t.stored()).equals(t.source)).toBe(true);
+  });
+
+  it('stalls when the server cuts the answer, and a pause and resume finish the file', async () => {
+    const t = await setup();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    t.server.faults.cutAfterBytes = 150_000;
+    t.worker.update(t.inputs());
+    await vi.waitFor(() => expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/^Download 5 stalled/)));
+    expect(t.completed).not.toHaveBeenCalled();
+    t.setDownloading(false);
+    t.setDownloading(true);
+    await t.finished();
+    expect(t.server.ranges).toHaveLength(2);
+    expect((await t.stored()).equals(t.source)).toBe(true);
+  });
+
+  it.each([500, 404, 416])('stalls on an answer with status %i and writes nothing', async (status) => {
+    const t = await setup();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    t.server.faults.status = status;
+    t.worker.update(t.inputs());
+    await vi.waitFor(() => expect(console.error).toHaveBeenCalled());
+    expect(t.completed).not.toHaveBeenCalled();
+    expect(await t.fs.stat(MEDIA_PATH)).toBeNull();
+  });
+
+  it('starts the file again when a resume is answered with the whole file', async () => {
+    const t = await setup({ detail: { isDownloading: false, isPaused: true, downloadedBytes: 100_000 } });
+    await t.fs.ensureDirectory('/downloadedVideos/7/5');
+    await t.fs.writeAt(MEDIA_PATH, 0, t.source.subarray(0, 100_000).slice().buffer);
+    t.server.faults.ignoreRange = true;
+    t.worker.update(t.inputs());
+    t.setDownloading(true);
+    await t.finished();
+    expect(t.server.ranges).toEqual(['bytes=100000-']);
+    expect((await t.stored()).equals(t.source)).toBe(true);
+  });
+
+  it('after a restart writes at the recorded count and drops the longer tail of the partial file', async () => {
+    const t = await setup({ detail: { isDownloading: false, isPaused: true, downloadedBytes: 70_000 } });
+    await t.fs.ensureDirectory('/downloadedVideos/7/5');
+    const longer = Buffer.concat([t.source.subarray(0, 70_000), Buffer.alloc(90_000, 1)]);
+    await t.fs.writeAt(MEDIA_PATH, 0, longer.buffer.slice(longer.byteOffset, longer.byteOffset + longer.length));
+    t.worker.update(t.inputs());
+    expect(t.server.ranges).toEqual([]);
+    t.setDownloading(true);
+    await t.finished();
+    expect(t.server.ranges).toEqual(['bytes=70000-']);
+    expect((await t.stored()).equals(t.source)).toBe(true);
+  });
+
+  it('completes without a request when everything was stored before the restart', async () => {
+    const t = await setup({ detail: { isDownloading: false, isPaused: true, downloadedBytes: SIZE } });
+    await t.fs.ensureDirectory('/downloadedVideos/7/5');
+    await t.fs.writeAt(MEDIA_PATH, 0, t.source.slice().buffer);
+    t.worker.update(t.inputs());
+    t.setDownloading(true);
+    await t.finished();
+    expect(t.server.ranges).toEqual([]);
+  });
+
+  it('writes nothing more once its entry has left the list', async () => {
+    let t!: Awaited<ReturnType<typeof setup>>;
+    let writes = 0;
+    t = await setup({
+      store: (store) => ({
+        ...store,
+        writeToDevice: async (...args) => {
+          writes += 1;
+          await store.writeToDevice(...args);
+          if (writes === 1) t.worker.end();
+        },
+      }),
+    });
+    t.worker.update(t.inputs());
+    await vi.waitFor(() => expect(writes).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(writes).toBe(1);
+    expect(t.completed).not.toHaveBeenCalled();
+    expect(t.index().every((e) => !e.isCompleted)).toBe(true);
+  });
+});
+
+/** Polls on real timeouts: `vi.waitFor` would move the faked interval timers itself. */
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(check()).toBe(true);
+}
+
+describe('progress', () => {
+  it('reports the stored count every 8000 ms and keeps a paused record not above what is on disk', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let t!: Awaited<ReturnType<typeof setup>>;
+    let release!: () => void;
+    const stuck = new Promise<void>((resolve) => (release = resolve));
+    let writes = 0;
+    t = await setup({
+      store: (store) => ({
+        ...store,
+        writeToDevice: async (...args) => {
+          await store.writeToDevice(...args);
+          if (++writes === 3) await stuck;
+        },
+      }),
+    });
+    t.worker.update(t.inputs());
+    await until(() => writes === 3);
+    vi.advanceTimersByTime(PROGRESS_INTERVAL_MS - 1);
+    expect(t.progress).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(t.progress).toHaveBeenCalledWith(5, 2 * PIECE);
+    await until(() => t.index()[0]?.downloadedBytes === 2 * PIECE);
+    expect(t.index()[0]).toMatchObject({ isDownloading: false, isPaused: true });
+    expect((await t.fs.stat(MEDIA_PATH))?.size).toBeGreaterThanOrEqual(2 * PIECE);
+    release();
+    await until(() => t.index()[0]?.isCompleted === true);
+    vi.advanceTimersByTime(PROGRESS_INTERVAL_MS * 3);
+    expect(t.progress).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { FakeFileSystem } from '../fileSystem/fake';
+import { createAppSettingsStore, DEFAULT_APP_SETTINGS } from '.';
+
+function storeFor(userId: unknown) {
+  const fs = new FakeFileSystem();
+  const member = { userId };
+  return { fs, member, store: createAppSettingsStore({ fs: () => fs, readUserId: async () => member.userId }) };
+}
+
+describe('settings store', () => {
+  it('reads the defaults for a member without a file, and writes no file for them', async () => {
+    const { fs, store } = storeFor(7);
+    expect(await store.readFromDevice()).toEqual({ playbackWifiAutomatic: true, wifiWhenDownload: false, videoQualityHd: true });
+    expect(await fs.list('/')).toEqual([]);
+  });
+
+  it('reads nothing while no member is stored', async () => {
+    const { store } = storeFor(undefined);
+    expect(await store.readFromDevice()).toBeNull();
+    expect(await store.resolveUser()).toBeNull();
+  });
+
+  it('keeps one compact file per member, and a read queued after a write sees it', async () => {
+    const { fs, member, store } = storeFor(7);
+    const write = store.writeToDevice('text/plain', { ...DEFAULT_APP_SETTINGS, videoQualityHd: false });
+    const read = store.readFromDevice();
+    await write;
+    expect((await read)?.videoQualityHd).toBe(false);
+    expect(fs.peekText('/appSettings_7.json')).toBe('{"playbackWifiAutomatic":true,"wifiWhenDownload":false,"videoQualityHd":false}');
+    member.userId = 8;
+    store.resetUser();
+    expect(await store.readFromDevice()).toEqual(DEFAULT_APP_SETTINGS);
+    await store.writeToDevice('text/plain', { ...DEFAULT_APP_SETTINGS, wifiWhenDownload: true });
+    expect(JSON.parse(fs.peekText('/appSettings_8.json') ?? '')).toMatchObject({ wifiWhenDownload: true, videoQualityHd: true });
+    expect(JSON.parse(fs.peekText('/appSettings_7.json') ?? '')).toMatchObject({ videoQualityHd: false });
+  });
+
+  it.each([
+    ['unparseable', '{"playbackWifi', /^Error in Resolving File: "/],
+    ['not an object', '[true]', /^Error in Resolving File: "Settings are not a JSON object"$/],
+  ])('fails the read of an %s file with its text', async (_kind, content, text) => {
+    const { fs, store } = storeFor(7);
+    await fs.writeText('/appSettings_7.json', content);
+    await expect(store.readFromDevice()).rejects.toThrow(text);
+  });
+
+  it('fails a refused write with its text and leaves the file as it was', async () => {
+    const { fs, store } = storeFor(7);
+    await store.writeToDevice('text/plain', { ...DEFAULT_APP_SETTINGS, wifiWhenDownload: true });
+    const before = fs.peekText('/appSettings_7.json');
+    fs.quotaBytes = 0;
+    await expect(store.writeToDevice('text/plain', DEFAULT_APP_SETTINGS)).rejects.toThrow(/^Failed file read: Storage full/);
+    expect(fs.peekText('/appSettings_7.json')).toBe(before);
+  });
+});

@@ -1,0 +1,230 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startScriptedServer } from '../../testing/scriptedServer';
+import { bytes, entry, storeOnFakeFs } from './testSupport';
+import type { DownloadEntry, FileMeta } from '.';
+
+const meta = (id: number, changes: Partial<FileMeta> = {}): FileMeta => ({ id, name: `talk-${id}.mp4`, type: 'video/mp4', ...changes });
+
+function indexOf(fs: { peekText(path: string): string | null }, userId: string): DownloadEntry[] | null {
+  const text = fs.peekText(`/${userId}.json`);
+  return text === null ? null : (JSON.parse(text) as DownloadEntry[]);
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('offline index', () => {
+  it('starts empty for a member without an index, and the first paused record creates it compactly', async () => {
+    const { fs, store } = storeOnFakeFs();
+    await store.resolveFileSystem(entry(3));
+    await store.updateJsonForIncompleteDownload(entry(3, { isDownloading: false, isPaused: true, downloadedBytes: 4 }));
+    const text = fs.peekText('/7.json') ?? '';
+    expect(text).toBe(JSON.stringify(JSON.parse(text)));
+    expect(JSON.parse(text)).toEqual([expect.objectContaining({ id: 3, isDownloading: false, isCompleted: false, isPaused: true, downloadedBytes: 4 })]);
+    expect(await fs.stat('/downloadedVideos/7')).toEqual({ kind: 'directory', size: 0 });
+  });
+
+  it('keeps two members apart: taking the second never carries the first one entries', async () => {
+    const { fs, member, store } = storeOnFakeFs();
+    await fs.writeText('/7.json', JSON.stringify([entry(1, { isDownloading: false, isCompleted: true })]));
+    await store.resolveFileSystem(entry(2));
+    await store.updateJsonForIncompleteDownload(entry(2, { isDownloading: false }));
+    member.userId = 8;
+    await store.resolveUserFromToken();
+    await store.resolveFileSystem(entry(5));
+    await store.updateJsonForIncompleteDownload(entry(5, { isDownloading: false }));
+    expect(indexOf(fs, '7')?.map((e) => e.id)).toEqual([1, 2]);
+    expect(indexOf(fs, '8')?.map((e) => e.id)).toEqual([5]);
+  });
+
+  it('drops a pause of the first member that arrives after the second was taken', async () => {
+    const { fs, member, store } = storeOnFakeFs();
+    await store.resolveFileSystem(entry(2));
+    member.userId = 8;
+    await store.resolveUserFromToken();
+    await expect(store.updateJsonForIncompleteDownload(entry(2, { isDownloading: false }))).rejects.toThrow(/^Error in Updating InComplete JSON/);
+    expect(indexOf(fs, '8')).toBeNull();
+  });
+
+  it('replaces a longer index with a shorter one without leaving old text behind', async () => {
+    const { fs, store } = storeOnFakeFs();
+    const long = [entry(1, { title: 'x'.repeat(5000), isDownloading: false }), entry(2, { isDownloading: false })];
+    await fs.writeText('/7.json', JSON.stringify(long));
+    await store.deleteDirectory(1);
+    expect(indexOf(fs, '7')?.map((e) => e.id)).toEqual([2]);
+  });
+
+  it('keeps an unparseable index aside before the next index replaces it', async () => {
+    const { fs, store } = storeOnFakeFs();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await fs.writeText('/7.json', '[{"id":1,"title":"half wri');
+    await store.resolveFileSystem(entry(2));
+    await store.updateJsonForIncompleteDownload(entry(2, { isDownloading: false }));
+    expect(fs.peekText('/7.json.unreadable')).toBe('[{"id":1,"title":"half wri');
+    expect(indexOf(fs, '7')?.map((e) => e.id)).toEqual([2]);
+  });
+
+  it('never replaces an index that exists but cannot be read', async () => {
+    const { fs, store } = storeOnFakeFs();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await fs.writeText('/7.json', JSON.stringify([entry(1, { isCompleted: true, isDownloading: false })]));
+    fs.beforeOperation = (operation, path) => {
+      if (operation === 'readText' && path === '/7.json') throw new Error('disk hiccup');
+    };
+    await store.resolveFileSystem(entry(2));
+    await store.updateJsonForIncompleteDownload(entry(2, { isDownloading: false }));
+    await store.deleteDirectory(9);
+    expect(indexOf(fs, '7')?.map((e) => e.id)).toEqual([1]);
+    expect(errors.mock.calls.flat().join('\n')).toMatch(/Error in resolving Directory for JSON File/);
+  });
+});
+
+describe('media writes and the queue', () => {
+  it('replaces the file from byte 0, and an append at an offset drops what followed', async () => {
+    const { fs, store } = storeOnFakeFs();
+    await fs.ensureDirectory('/downloadedVideos/7/4');
+    await fs.writeText('/downloadedVideos/7/4/talk-4.mp4', 'old content that is longer');
+    await store.resolveFileSystem(entry(4));
+    await store.writeToDevice(meta(4, { totalReceivedBytes: 3 }), [bytes('abc')], false);
+    expect(fs.peekText('/downloadedVideos/7/4/talk-4.mp4')).toBe('abc');
+    await store.writeToDevice(meta(4, { totalReceivedBytes: 6 }), [bytes('de'), bytes('f')], true);
+    await store.writeToDevice(meta(4, { totalReceivedBytes: 5 }), [bytes('XY')], true);
+    expect(fs.peekText('/downloadedVideos/7/4/talk-4.mp4')).toBe('abcXY');
+  });
+
+  it('runs a delete queued behind a pending media write after that write, and writes nothing for the video afterwards', async () => {
+    const { fs, store } = storeOnFakeFs();
+    await store.resolveFileSystem(entry(4));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    fs.beforeOperation = async (operation) => {
+      if (operation === 'writeAt') await gate;
+    };
+    const write = store.writeToDevice(meta(4, { totalReceivedBytes: 3 }), [bytes('abc')], false);
+    const removal = store.deleteDirectory(4);
+    const late = store.writeToDevice(meta(4, { totalReceivedBytes: 6 }), [bytes('def')], true);
+    await Promise.resolve();
+    release();
+    await write;
+    await removal;
+    await expect(late).rejects.toThrow(/^Failed file read: /);
+    const order = fs.log.map((entry) => entry.operation).filter((op) => op === 'writeAt' || op === 'remove');
+    expect(order).toEqual(['writeAt', 'remove']);
+    expect(await fs.stat('/downloadedVideos/7/4')).toBeNull();
+  });
+
+  it('fails a write refused for a full disk and keeps every byte already stored', async () => {
+    const { fs, store } = storeOnFakeFs();
+    await store.resolveFileSystem(entry(4));
+    await store.writeToDevice(meta(4, { totalReceivedBytes: 3 }), [bytes('abc')], false);
+    await store.updateJsonForIncompleteDownload(entry(4, { isDownloading: false, downloadedBytes: 3 }));
+    const indexBefore = fs.peekText('/7.json');
+    fs.quotaBytes = (indexBefore?.length ?? 0) + 4;
+    await expect(store.writeToDevice(meta(4, { totalReceivedBytes: 6 }), [bytes('def')], true)).rejects.toThrow(/^Failed file read: Storage full/);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await store.updateJsonForIncompleteDownload(entry(4, { isDownloading: false, downloadedBytes: 3, title: 'y'.repeat(100) }));
+    expect(fs.peekText('/downloadedVideos/7/4/talk-4.mp4')).toBe('abc');
+    expect(fs.peekText('/7.json')).toBe(indexBefore);
+  });
+
+  it('keeps ids and names from outside inside the data directory, the same way every time', async () => {
+    const { fs, store } = storeOnFakeFs({ userId: '../../etc' });
+    await store.resolveFileSystem(entry(4));
+    await store.writeToDevice(meta(4, { name: '..', totalReceivedBytes: 1 }), [bytes('z')], false);
+    await store.updateJsonForIncompleteDownload(entry(4, { isDownloading: false }));
+    expect(fs.peekText('/downloadedVideos/%2E%2E%2F%2E%2E%2Fetc/4/%2E%2E')).toBe('z');
+    expect(fs.peekText('/%2E%2E%2F%2E%2E%2Fetc.json')).not.toBeNull();
+  });
+});
+
+describe('deletes and reads', () => {
+  it('removes the index entry of a video whose directory is missing', async () => {
+    const { fs, store } = storeOnFakeFs();
+    await fs.writeText('/7.json', JSON.stringify([entry(1, { isDownloading: false }), entry(2, { isDownloading: false })]));
+    const left = await store.deleteDirectory('1');
+    expect((left as DownloadEntry[]).map((e) => e.id)).toEqual([2]);
+    expect(indexOf(fs, '7')?.map((e) => e.id)).toEqual([2]);
+  });
+
+  it('deletes all: the member directory goes, the index holds "[]", and the next transfer makes the directory again', async () => {
+    const { fs, store } = storeOnFakeFs();
+    await store.resolveFileSystem(entry(4));
+    await store.writeToDevice(meta(4, { totalReceivedBytes: 3 }), [bytes('abc')], false);
+    expect(await store.deleteDirectory('downloadedVideos', true)).toBe('All Videos Removed');
+    expect(fs.peekText('/7.json')).toBe('[]');
+    expect(await fs.stat('/downloadedVideos/7')).toBeNull();
+    await store.resolveFileSystem(entry(5));
+    await store.writeToDevice(meta(5, { totalReceivedBytes: 1 }), [bytes('q')], false);
+    expect(fs.peekText('/downloadedVideos/7/5/talk-5.mp4')).toBe('q');
+  });
+
+  it('reads one record from the index file and stores the offline position', async () => {
+    const { fs, store } = storeOnFakeFs();
+    await fs.writeText('/7.json', JSON.stringify([entry(1, { isCompleted: true, isDownloading: false })]));
+    expect(await store.fetchDownloadedVideoById(2)).toBeNull();
+    expect((await store.updateVideoProgress(1, 42.5)).map((e) => e.default_position)).toEqual([42.5]);
+    expect((await store.fetchDownloadedVideoById(1))?.default_position).toBe(42.5);
+  });
+});
+
+describe('completion', () => {
+  it('fetches the pictures in order, falls back to the built-in ones, and writes one completed record', async () => {
+    const server = await startScriptedServer((request) =>
+      request.path.startsWith('/ok/') ? { status: 200, headers: { 'Content-Type': 'image/jpeg' }, body: `picture ${request.path}` } : { status: 404 },
+    );
+    const { fs, store } = storeOnFakeFs();
+    const closedPort = 'http://127.0.0.1:9/thumb.jpg';
+    const record = entry(6, {
+      image_src: closedPort,
+      key_moments: [
+        { id: 1, title: 'a', sub_title: '', description: '', image_src: `${server.origin}/ok/m1.jpg`, location_seconds: 3 },
+        { id: 2, title: 'b', sub_title: '', description: '', image_src: '', location_seconds: 9 },
+        { id: 3, title: 'c', sub_title: '', description: '', image_src: 'ftp://pictures.test/m3.jpg', location_seconds: 12 },
+      ],
+      speakers: [
+        { id: 1, title: 'S', description: '', image_src: `${server.origin}/missing/s1.jpg` },
+        { id: 2, title: 'T', description: '', image_src: `${server.origin}/ok/s2.jpg` },
+      ],
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await store.resolveFileSystem(record);
+      await store.writeToDevice(meta(6, { totalReceivedBytes: 6 }), [bytes('abcdef')], false);
+      await store.updateJsonForIncompleteDownload({ ...record, isDownloading: false, isPaused: true, downloadedBytes: 3 });
+      await store.downloadRelatedFilesforVideo(meta(6));
+    } finally {
+      await server.close();
+    }
+    expect(server.seen.map((r) => r.path)).toEqual(['/ok/m1.jpg', '/missing/s1.jpg', '/ok/s2.jpg']);
+    expect(server.seen[0].headers['x-requested-with']).toBe('XMLHttpRequest');
+    const stored = indexOf(fs, '7') ?? [];
+    expect(stored).toHaveLength(1);
+    const completed = stored[0];
+    const media = '/_local/downloadedVideos/7/6/talk-6.mp4';
+    expect(completed).toMatchObject({ isCompleted: true, isDownloading: false, hd_src: media, sd_src: media, preroll_src: null, default_position: 0 });
+    expect(completed.downloadedSRC).toBe('/downloadedVideos/7/6/talk-6.mp4');
+    expect(completed).not.toHaveProperty('more_like_this');
+    expect(completed.key_moments.map((m) => m.image_src)).toEqual(['/_local/downloadedVideos/7/6/m1.jpg', '', './defaults/video-placeholder.jpg']);
+    expect(completed.speakers.map((s) => s.image_src)).toEqual(['./defaults/speaker-default.jpg', '/_local/downloadedVideos/7/6/s2.jpg']);
+    expect(completed.image_src).toBe('./defaults/video-placeholder.jpg');
+    expect(fs.peekText('/downloadedVideos/7/6/m1.jpg')).toBe('picture /ok/m1.jpg');
+  });
+
+  it('writes nothing when the video is deleted while its pictures are fetched', async () => {
+    let removal: Promise<unknown> | null = null;
+    const { fs, store } = storeOnFakeFs({
+      fetch: async () => {
+        removal ??= store.deleteDirectory(6);
+        return new Response('p', { status: 200 });
+      },
+    });
+    const record = entry(6, { image_src: 'https://pictures.test/t.jpg', speakers: [{ id: 1, image_src: 'https://pictures.test/s.jpg' }] });
+    await store.resolveFileSystem(record);
+    await store.writeToDevice(meta(6, { totalReceivedBytes: 1 }), [bytes('a')], false);
+    await store.downloadRelatedFilesforVideo(meta(6));
+    await removal;
+    expect(indexOf(fs, '7')).toEqual([]);
+    expect(await fs.stat('/downloadedVideos/7/6')).toBeNull();
+  });
+});
