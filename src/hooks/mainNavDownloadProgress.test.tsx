@@ -1,0 +1,155 @@
+import { randomBytes } from 'node:crypto';
+import { act, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startRangeServer, type RangeServer } from '../../bench/support/rangeServer';
+import { resetAppSettings } from '../deviceApis/appSettings';
+import { fakePlatform } from '../deviceApis/fake';
+import { resetFileSaver, type DownloadEntry } from '../deviceApis/fileSaver';
+import { entry } from '../deviceApis/fileSaver/testSupport';
+import { storage } from '../deviceApis/storage';
+import { ProvideAppSettings, useSettingProvider, type SettingProvider } from './appSettings';
+import { ProvideMainNavDownloadProgress, useMainNavDownloadProgress, type MainNavDownloadProgress } from './mainNavDownloadProgress';
+
+const SIZE = 200_000;
+let server: RangeServer;
+let source: Buffer;
+let hdSource: Buffer;
+let downloads: MainNavDownloadProgress;
+let settings: SettingProvider;
+
+function Reader() {
+  downloads = useMainNavDownloadProgress();
+  settings = useSettingProvider();
+  return null;
+}
+
+async function start() {
+  render(
+    <ProvideAppSettings>
+      <ProvideMainNavDownloadProgress>
+        <Reader />
+      </ProvideMainNavDownloadProgress>
+    </ProvideAppSettings>,
+  );
+  await vi.waitFor(() => expect(settings.appSetting).not.toBeNull());
+}
+
+const video = (id: number) => entry(id, { sd_src: `${server.origin}/media/sd.mp4`, hd_src: `${server.origin}/media/hd.mp4`, contentLength: String(SIZE) });
+const fs = () => fakePlatform().fs;
+const index = (): DownloadEntry[] => JSON.parse(fs().peekText('/7.json') ?? '[]');
+const completedInIndex = (id: number) =>
+  vi.waitFor(() => expect(index().filter((e) => e.id === id)).toEqual([expect.objectContaining({ isCompleted: true })]), { timeout: 5000 });
+
+beforeEach(async () => {
+  resetFileSaver();
+  resetAppSettings();
+  source = randomBytes(SIZE);
+  hdSource = randomBytes(SIZE);
+  server = await startRangeServer(new Map([['sd.mp4', source], ['hd.mp4', hdSource]]));
+  await storage.setItem('userId', 7);
+});
+
+afterEach(async () => {
+  await server.close();
+  vi.restoreAllMocks();
+});
+
+describe('download list', () => {
+  it('downloads an added video to a completed record and reads the storage figures in bytes', async () => {
+    fakePlatform().storageSpace.setBytes({ total: 64e9, app: 1e9, free: 20e9 });
+    await start();
+    await vi.waitFor(() => expect(downloads.deviceStorageInfo.freeStorage).toBe(20e9));
+    act(() => downloads.downloadListManager(video(3), 'add'));
+    expect(downloads.getDownloadList()).toEqual([expect.objectContaining({ id: 3, isDownloading: true, isCompleted: false, downloadedLength: 0 })]);
+    await completedInIndex(3);
+    expect(downloads.getDownloadList()[0]).toMatchObject({ isCompleted: true, isDownloading: false });
+    expect(Buffer.from(await fs().readBytes('/downloadedVideos/7/3/hd.mp4')).equals(hdSource)).toBe(true);
+    expect(fakePlatform().storageSpace.requestCount).toBe(2);
+  });
+
+  it('brings paused and completed entries back from the index without starting a transfer', async () => {
+    const paused = { ...video(1), isDownloading: false, isPaused: true };
+    const completed = { ...video(2), isDownloading: false, isCompleted: true };
+    await fs().writeText('/7.json', JSON.stringify([paused, completed]));
+    await start();
+    await vi.waitFor(() => expect(downloads.getDownloadList()).toHaveLength(2));
+    expect(downloads.getDownloadList().map((e) => [e.id, !!e.isDownloading, !!e.isCompleted])).toEqual([
+      [1, false, false],
+      [2, false, true],
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.ranges).toEqual([]);
+    act(() => downloads.resumeDownload(1));
+    await completedInIndex(1);
+    expect(index().map((e) => e.id)).toEqual([1, 2]);
+  });
+
+  it('resumes with the address the download began with after the quality setting changed', async () => {
+    server.faults.cutAfterBytes = 70_000;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await start();
+    act(() => downloads.downloadListManager(video(4), 'add'));
+    await vi.waitFor(() => expect(server.ranges).toHaveLength(1));
+    act(() => downloads.pauseDownload(4));
+    act(() => settings.updateSettings({ videoQualityHd: false }));
+    act(() => downloads.resumeDownload(4));
+    await completedInIndex(4);
+    expect(server.ranges.every(Boolean)).toBe(true);
+    expect(Buffer.from(await fs().readBytes('/downloadedVideos/7/4/hd.mp4')).equals(hdSource)).toBe(true);
+    expect(await fs().stat('/downloadedVideos/7/4/sd.mp4')).toBeNull();
+  });
+
+  it('deletes all while a download runs: the list empties at once and nothing of it stays on disk', async () => {
+    await start();
+    act(() => downloads.downloadListManager(video(5), 'add'));
+    await vi.waitFor(() => expect(server.ranges).toHaveLength(1));
+    act(() => downloads.deleteDownload(0, true));
+    expect(downloads.getDownloadList()).toEqual([]);
+    await vi.waitFor(() => expect(fs().peekText('/7.json')).toBe('[]'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await fs().stat('/downloadedVideos/7/5')).toBeNull();
+    expect(fs().peekText('/7.json')).toBe('[]');
+  });
+
+  it('logs a storage-space failure and keeps the figures at 0', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fakePlatform().storageSpace.fail('no estimate');
+    await start();
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^Could Not Resolve Device Storage\{.*no estimate/)));
+    expect(downloads.deviceStorageInfo).toEqual({ totalStorage: 0, appStorage: 0, freeStorage: 0 });
+  });
+
+  it('leaves the list as it was when the index cannot be parsed', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await fs().writeText('/7.json', JSON.stringify([video(1)]));
+    await start();
+    await vi.waitFor(() => expect(downloads.getDownloadList()).toHaveLength(1));
+    await fs().writeText('/7.json', '[{"id":');
+    act(() => downloads.updateDownloadList());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(downloads.getDownloadList().map((e) => e.id)).toEqual([1]);
+  });
+});
+
+describe('settings provider', () => {
+  it('starts with the defaults, writes every key on a change, and takes the next member', async () => {
+    await start();
+    expect(settings.appSetting).toEqual({ playbackWifiAutomatic: true, wifiWhenDownload: false, videoQualityHd: true });
+    expect(fs().peekText('/appSettings_7.json')).toBeNull();
+    act(() => settings.updateSettings({ wifiWhenDownload: true }));
+    await vi.waitFor(() => expect(fs().peekText('/appSettings_7.json')).toBe('{"playbackWifiAutomatic":true,"wifiWhenDownload":true,"videoQualityHd":true}'));
+    await storage.setItem('userId', 8);
+    await act(() => settings.updateLoggedInUserSetting());
+    expect(settings.appSetting?.wifiWhenDownload).toBe(false);
+  });
+
+  it('keeps its record when the file cannot be parsed', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await start();
+    act(() => settings.updateSettings({ videoQualityHd: false }));
+    await vi.waitFor(() => expect(fs().peekText('/appSettings_7.json')).not.toBeNull());
+    await fs().writeText('/appSettings_7.json', '{"videoQ');
+    await act(() => settings.updateLoggedInUserSetting());
+    expect(settings.appSetting?.videoQualityHd).toBe(false);
+  });
+});
