@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { useEffect } from 'react';
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startRangeServer, type RangeServer } from '../../bench/support/rangeServer';
@@ -18,8 +19,12 @@ let downloads: MainNavDownloadProgress;
 let settings: SettingProvider;
 
 function Reader() {
-  downloads = useMainNavDownloadProgress();
-  settings = useSettingProvider();
+  const seenDownloads = useMainNavDownloadProgress();
+  const seenSettings = useSettingProvider();
+  useEffect(() => {
+    downloads = seenDownloads;
+    settings = seenSettings;
+  });
   return null;
 }
 

@@ -69,9 +69,8 @@ describe('a transfer', () => {
   });
 
   it('pauses with a paused record at the stored count, not counting the write in flight, and resumes from there', async () => {
-    let t!: Awaited<ReturnType<typeof setup>>;
     let writes = 0;
-    t = await setup({
+    const t: Awaited<ReturnType<typeof setup>> = await setup({
       store: (store) => ({
         ...store,
         writeToDevice: async (...args) => {
@@ -150,9 +149,8 @@ describe('a transfer', () => {
   });
 
   it('writes nothing more once its entry has left the list', async () => {
-    let t!: Awaited<ReturnType<typeof setup>>;
     let writes = 0;
-    t = await setup({
+    const t: Awaited<ReturnType<typeof setup>> = await setup({
       store: (store) => ({
         ...store,
         writeToDevice: async (...args) => {
@@ -180,11 +178,10 @@ async function until(check: () => boolean): Promise<void> {
 describe('progress', () => {
   it('reports the stored count every 8000 ms and keeps a paused record not above what is on disk', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    let t!: Awaited<ReturnType<typeof setup>>;
     let release!: () => void;
     const stuck = new Promise<void>((resolve) => (release = resolve));
     let writes = 0;
-    t = await setup({
+    const t: Awaited<ReturnType<typeof setup>> = await setup({
       store: (store) => ({
         ...store,
         writeToDevice: async (...args) => {
