@@ -1,4 +1,7 @@
-import { defineConfig, type Plugin } from 'vite';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { build, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const SERVICE_ORIGIN = process.env.SERVICE_ORIGIN ?? '';
@@ -30,16 +33,77 @@ function shellManifest(): Plugin {
   return {
     name: 'shell-manifest',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      const files = Object.keys(bundle).filter((name) => name !== 'sw.js' && !name.endsWith('.map'));
-      this.emitFile({ type: 'asset', fileName: 'shell-manifest.json', source: JSON.stringify({ files }) });
+    // After the HTML pages are emitted, so that they are listed too; build metadata (.vite/) is not shell.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const files = Object.keys(bundle).filter((name) => name !== 'sw.js' && !name.endsWith('.map') && !name.startsWith('.vite/'));
+        this.emitFile({ type: 'asset', fileName: 'shell-manifest.json', source: JSON.stringify({ files }) });
+      },
+    },
+  };
+}
+
+/** Every file below a folder, as "/"-separated paths relative to it, sorted. */
+function filesBelow(folder: string, prefix = ''): string[] {
+  return readdirSync(join(folder, prefix), { withFileTypes: true })
+    .flatMap((entry) => (entry.isDirectory() ? filesBelow(folder, `${prefix}${entry.name}/`) : [`${prefix}${entry.name}`]))
+    .sort();
+}
+
+/**
+ * Builds the service worker as one self-contained classic script at the root (`sw.js`, so its scope
+ * covers the app), after the client, with the shell's file list and a version that changes with any
+ * file of the shell: a new build is a new service worker, which caches the new shell.
+ */
+function serviceWorker(entry: string): Plugin {
+  let outDir = '';
+  let publicDir = '';
+  let shell: { files: string[]; version: string } | null = null;
+  return {
+    name: 'service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      publicDir = config.publicDir;
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const hash = createHash('sha256');
+        const files: string[] = [];
+        for (const name of Object.keys(bundle).sort()) {
+          const output = bundle[name];
+          if (name.endsWith('.map') || name.startsWith('.vite/')) continue;
+          files.push(name);
+          hash.update(name).update(output.type === 'chunk' ? output.code : output.source);
+        }
+        const publicFiles = publicDir && existsSync(publicDir) ? filesBelow(publicDir) : [];
+        for (const name of publicFiles) hash.update(name).update(readFileSync(join(publicDir, name)));
+        shell = { files: ['./', ...files, ...publicFiles], version: hash.digest('hex').slice(0, 16) };
+      },
+    },
+    async closeBundle() {
+      if (!shell) return; // the client build failed
+      await build({
+        configFile: false,
+        logLevel: 'warn',
+        publicDir: false,
+        define: { __SHELL_VERSION__: JSON.stringify(shell.version), __SHELL_FILES__: JSON.stringify(shell.files) },
+        build: {
+          outDir,
+          emptyOutDir: false,
+          target: 'es2022',
+          rollupOptions: { input: entry, output: { format: 'iife', entryFileNames: 'sw.js' } },
+        },
+      });
     },
   };
 }
 
 export default defineConfig({
   base: './',
-  plugins: [react(), deferMainScript(), shellManifest()],
+  plugins: [react(), deferMainScript(), shellManifest(), serviceWorker('src/deviceApis/fileSystem/serviceWorker.ts')],
   define: {
     __SERVICE_ORIGIN__: JSON.stringify(SERVICE_ORIGIN),
     __ANALYTICS_URL__: JSON.stringify(ANALYTICS_URL),
@@ -52,11 +116,8 @@ export default defineConfig({
     rollupOptions: {
       input: {
         index: 'index.html',
-        sw: 'src/deviceApis/fileSystem/serviceWorker.ts',
-      },
-      output: {
-        // The service worker must keep one address at the root so its scope covers the app.
-        entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
+        // Test-only page that drives the real file worker and service worker from the end-to-end tests.
+        fileSystemHarness: 'e2e/pages/file-system.html',
       },
     },
   },

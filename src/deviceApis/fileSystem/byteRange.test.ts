@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { contentTypeOf, OPEN_RANGE_CAP, parseByteRange } from './byteRange';
+
+describe('parseByteRange', () => {
+  it.each([
+    ['no header', null, 100, null],
+    ['a closed range', 'bytes=10-19', 100, { start: 10, end: 19 }],
+    ['a closed range past the end, clipped', 'bytes=90-500', 100, { start: 90, end: 99 }],
+    ['an open range', 'bytes=40-', 100, { start: 40, end: 99 }],
+    ['a suffix', 'bytes=-5', 100, { start: 95, end: 99 }],
+    ['a suffix longer than the file', 'bytes=-500', 100, { start: 0, end: 99 }],
+    ['a start at the end', 'bytes=100-', 100, 'unsatisfiable'],
+    ['a closed range past the end', 'bytes=100-200', 100, 'unsatisfiable'],
+    ['an empty suffix', 'bytes=-0', 100, 'unsatisfiable'],
+    ['any range of an empty file', 'bytes=0-', 0, 'unsatisfiable'],
+    ['several ranges, answered whole', 'bytes=0-1,5-6', 100, null],
+    ['another unit, answered whole', 'items=0-1', 100, null],
+    ['a reversed range, answered whole', 'bytes=9-3', 100, null],
+  ] as const)('%s', (_case, header, size, expected) => {
+    expect(parseByteRange(header, size)).toEqual(expected);
+  });
+
+  it('caps an open range', () => {
+    expect(parseByteRange('bytes=0-', 10 * OPEN_RANGE_CAP)).toEqual({ start: 0, end: OPEN_RANGE_CAP - 1 });
+  });
+});
+
+describe('contentTypeOf', () => {
+  it.each([
+    ['/downloadedVideos/7/12/video.mp4', 'video/mp4'],
+    ['/a/clip.WEBM', 'video/webm'],
+    ['/a/b.m4v', 'video/mp4'],
+    ['/a/b.mov', 'video/quicktime'],
+    ['/p/thumb.jpeg', 'image/jpeg'],
+    ['/p/thumb.jpg', 'image/jpeg'],
+    ['/p/x.png', 'image/png'],
+    ['/p/x.gif', 'image/gif'],
+    ['/p/x.webp', 'image/webp'],
+    ['/p/x.svg', 'image/svg+xml'],
+    ['/localStorage.json', 'application/json'],
+    ['/a.b/file', 'application/octet-stream'],
+    ['/file.bin', 'application/octet-stream'],
+  ])('%s is %s', (path, type) => {
+    expect(contentTypeOf(path)).toBe(type);
+  });
+});

@@ -1,0 +1,49 @@
+/** The part of a stored file that a `Range` header asks for, as the service worker answers it. */
+export type ByteRange = { start: number; end: number } | 'unsatisfiable' | null;
+
+/** Open-ended ranges ("bytes=N-") are answered with at most this many bytes; the media element asks again. */
+export const OPEN_RANGE_CAP = 1024 * 1024;
+
+/**
+ * Parses a single-range `Range` header against a file of `size` bytes. null means "answer the whole
+ * file" (no header, or one this server does not take, such as several ranges); `end` is inclusive.
+ */
+export function parseByteRange(header: string | null, size: number): ByteRange {
+  if (header === null) return null;
+  const match = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
+  if (!match) return null;
+  const [, first, last] = match;
+  if (first === '' && last === '') return null;
+  if (first === '') {
+    const length = Number(last);
+    if (length === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - length), end: size - 1 };
+  }
+  const start = Number(first);
+  if (start >= size) return 'unsatisfiable';
+  if (last === '') return { start, end: Math.min(size - 1, start + OPEN_RANGE_CAP - 1) };
+  const end = Number(last);
+  if (end < start) return null;
+  return { start, end: Math.min(end, size - 1) };
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  mp4: 'video/mp4',
+  m4v: 'video/mp4',
+  webm: 'video/webm',
+  mov: 'video/quicktime',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+  json: 'application/json',
+};
+
+/** The content type of a stored file, from its extension. */
+export function contentTypeOf(path: string): string {
+  const dot = path.lastIndexOf('.');
+  const extension = dot > path.lastIndexOf('/') ? path.slice(dot + 1).toLowerCase() : '';
+  return CONTENT_TYPES[extension] ?? 'application/octet-stream';
+}

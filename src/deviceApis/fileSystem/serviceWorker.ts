@@ -1,0 +1,151 @@
+/// <reference lib="webworker" />
+import { fromLocalPathname, splitPath } from './paths';
+import { contentTypeOf, parseByteRange } from './byteRange';
+import { CLAIM_MESSAGE } from '../serviceWorker/register';
+
+/**
+ * The app's service worker, built to `/sw.js`: it serves stored files at their local addresses
+ * (`/_local/<path>`, HTTP ranges included) and keeps the app shell in a cache for offline starts.
+ */
+declare const self: ServiceWorkerGlobalScope;
+/** Fixed by the build from the content of the shell, so that every new build installs afresh. */
+declare const __SHELL_VERSION__: string;
+/** The shell's files relative to the scope ("./", built and public files), fixed by the build: only these are answered from the cache. */
+declare const __SHELL_FILES__: string[];
+
+const CACHE_PREFIX = 'zentavo-shell-';
+const SHELL_CACHE = `${CACHE_PREFIX}${__SHELL_VERSION__}`;
+const SHELL_MANIFEST = 'shell-manifest.json';
+/** A navigation waits this long for the network before the cached shell answers. */
+const NAVIGATION_TIMEOUT_MS = 4000;
+
+const scopeUrl = (file: string) => new URL(file, self.registration.scope).href;
+const shellUrls = new Set(__SHELL_FILES__.map(scopeUrl));
+
+// ---- local addresses
+
+async function storedFile(path: string): Promise<File | null> {
+  const segments = splitPath(path);
+  const name = segments.pop();
+  if (name === undefined) return null;
+  try {
+    let directory = await navigator.storage.getDirectory();
+    for (const segment of segments) directory = await directory.getDirectoryHandle(segment);
+    return await (await directory.getFileHandle(name)).getFile();
+  } catch (error) {
+    if (error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')) return null;
+    throw error;
+  }
+}
+
+async function serveLocal(request: Request, path: string): Promise<Response> {
+  let file: File | null;
+  try {
+    // A File taken earlier stops being readable once the file changes: take one per request.
+    file = await storedFile(path);
+  } catch (error) {
+    return new Response(`Cannot read ${path}: ${String(error)}`, { status: 500 });
+  }
+  if (!file) return new Response(`Not stored: ${path}`, { status: 404, headers: { 'Content-Type': 'text/plain' } });
+  const size = file.size;
+  const headers = new Headers({ 'Content-Type': contentTypeOf(path), 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store' });
+  const range = parseByteRange(request.headers.get('Range'), size);
+  const head = request.method === 'HEAD';
+  if (range === 'unsatisfiable') {
+    headers.set('Content-Range', `bytes */${size}`);
+    return new Response(null, { status: 416, headers });
+  }
+  if (range === null) {
+    headers.set('Content-Length', String(size));
+    return new Response(head ? null : file, { status: 200, headers });
+  }
+  headers.set('Content-Range', `bytes ${range.start}-${range.end}/${size}`);
+  headers.set('Content-Length', String(range.end - range.start + 1));
+  return new Response(head ? null : file.slice(range.start, range.end + 1), { status: 206, headers });
+}
+
+// ---- the app shell
+
+async function cacheShell(): Promise<void> {
+  const cache = await caches.open(SHELL_CACHE);
+  const manifestResponse = await fetch(scopeUrl(SHELL_MANIFEST), { cache: 'no-cache' });
+  if (!manifestResponse.ok) throw new Error(`${SHELL_MANIFEST}: HTTP ${manifestResponse.status}`);
+  const { files } = (await manifestResponse.clone().json()) as { files: string[] };
+  await cache.put(scopeUrl(SHELL_MANIFEST), manifestResponse);
+  // Every built file must be cached, or this version does not install (and the previous one stays).
+  await cache.addAll(files.map((file) => new Request(scopeUrl(file), { cache: 'reload' })));
+  // The root address and the public files (fetchWrapper.js, startup.js, icons, default pictures).
+  const others = __SHELL_FILES__.filter((file) => !files.includes(file));
+  await Promise.all(
+    others.map(async (file) => {
+      try {
+        const response = await fetch(scopeUrl(file), { cache: 'reload' });
+        if (response.ok) await cache.put(scopeUrl(file), response);
+      } catch {
+        // an optional file
+      }
+    }),
+  );
+}
+
+async function dropOldCaches(): Promise<void> {
+  const names = await caches.keys();
+  await Promise.all(names.filter((name) => name.startsWith(CACHE_PREFIX) && name !== SHELL_CACHE).map((name) => caches.delete(name)));
+}
+
+async function cachedShell(request: Request): Promise<Response | undefined> {
+  const cache = await caches.open(SHELL_CACHE);
+  return (await cache.match(request, { ignoreSearch: true })) ?? (await cache.match(scopeUrl('index.html')));
+}
+
+/** Network first, so that a new build is seen at once; the cached shell when the network fails or is slow. */
+async function navigate(request: Request): Promise<Response> {
+  const network = fetch(request);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const slow = new Promise<'slow'>((resolve) => (timer = setTimeout(() => resolve('slow'), NAVIGATION_TIMEOUT_MS)));
+  try {
+    const first = await Promise.race([network, slow]);
+    if (first !== 'slow') return first;
+  } catch {
+    // offline: the cached shell answers
+  } finally {
+    clearTimeout(timer);
+  }
+  return (await cachedShell(request)) ?? network;
+}
+
+/** Cache first for the shell's own files; anything not in the shell cache goes to the network untouched. */
+async function shellFile(request: Request): Promise<Response> {
+  const cached = await (await caches.open(SHELL_CACHE)).match(request, { ignoreSearch: true });
+  return cached ?? fetch(request);
+}
+
+// ---- events
+
+self.addEventListener('install', (event) => {
+  void self.skipWaiting();
+  event.waitUntil(cacheShell());
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(dropOldCaches().then(() => self.clients.claim()));
+});
+
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === CLAIM_MESSAGE) event.waitUntil(self.clients.claim());
+});
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  const localPath = fromLocalPathname(url.pathname);
+  if (localPath !== null) {
+    if (request.method === 'GET' || request.method === 'HEAD') event.respondWith(serveLocal(request, localPath));
+    return;
+  }
+  // Service requests (POST) and the service's media and pictures are never cached: only shell files are.
+  if (request.method !== 'GET' || request.headers.has('Range')) return;
+  if (request.mode === 'navigate') event.respondWith(navigate(request));
+  else if (shellUrls.has(url.origin + url.pathname)) event.respondWith(shellFile(request));
+});

@@ -1,0 +1,298 @@
+/// <reference lib="webworker" />
+import { FsError, type FsStat } from './contract';
+import { splitPath } from './paths';
+import { isHiddenEntry, TEMPORARY_SUFFIX, type FsOperation, type FsReply, type FsRequest, type FsResult } from './protocol';
+
+/**
+ * The one owner of the Origin Private File System: every file operation of the page runs here,
+ * operations on overlapping paths one after another, media writes through sync access handles.
+ */
+
+/** A media file's handle stays open between consecutive `writeAt` calls, and closes after this idle time. */
+const IDLE_CLOSE_MS = 2000;
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+/** `move()` of OPFS handles, missing from TypeScript's DOM types. */
+interface MovableHandle {
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+let rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
+function root(): Promise<FileSystemDirectoryHandle> {
+  rootPromise ??= navigator.storage.getDirectory();
+  return rootPromise;
+}
+
+// ---- serialisation: an operation waits for every earlier one whose path is its own, an ancestor or a descendant
+
+interface Held {
+  segments: string[];
+  done: Promise<void>;
+}
+const held = new Set<Held>();
+
+function overlaps(a: string[], b: string[]): boolean {
+  const shorter = Math.min(a.length, b.length);
+  for (let i = 0; i < shorter; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+async function withPath<T>(segments: string[], run: () => Promise<T>): Promise<T> {
+  const earlier = [...held].filter((other) => overlaps(other.segments, segments)).map((other) => other.done);
+  let release = () => {};
+  const mine: Held = { segments, done: new Promise<void>((resolve) => (release = resolve)) };
+  held.add(mine);
+  try {
+    await Promise.all(earlier);
+    return await run();
+  } finally {
+    held.delete(mine);
+    release();
+  }
+}
+
+// ---- kept-open sync access handles of media files
+
+interface OpenMedia {
+  segments: string[];
+  handle: FileSystemSyncAccessHandle;
+  /** Tracked here, as this worker is the file's only writer while the handle is open: getSize() costs a call per chunk. */
+  size: number;
+  idle: ReturnType<typeof setTimeout> | null;
+}
+const openMedia = new Map<string, OpenMedia>();
+
+function closeMedia(key: string): void {
+  const media = openMedia.get(key);
+  if (!media) return;
+  openMedia.delete(key);
+  if (media.idle) clearTimeout(media.idle);
+  try {
+    media.handle.flush();
+  } finally {
+    media.handle.close();
+  }
+}
+
+/** Closes the handles of the file at `segments` and of every file below it. */
+function closeMediaUnder(segments: string[]): void {
+  for (const [key, media] of openMedia) {
+    if (media.segments.length >= segments.length && overlaps(media.segments, segments)) closeMedia(key);
+  }
+}
+
+function scheduleIdleClose(key: string, media: OpenMedia): void {
+  if (media.idle) clearTimeout(media.idle);
+  media.idle = setTimeout(() => {
+    media.idle = null;
+    withPath(media.segments, async () => {
+      if (openMedia.get(key) === media) closeMedia(key);
+    }).catch((error: unknown) => console.warn(`Closing ${key} failed`, error));
+  }, IDLE_CLOSE_MS);
+}
+
+// ---- resolution
+
+async function directoryAt(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let directory = await root();
+  for (const segment of segments) directory = await directory.getDirectoryHandle(segment, { create });
+  return directory;
+}
+
+function parentOf(segments: string[]): Promise<FileSystemDirectoryHandle> {
+  return directoryAt(segments.slice(0, -1), false);
+}
+
+function nameOf(segments: string[], path: string): string {
+  const name = segments[segments.length - 1];
+  if (name === undefined) throw new FsError('TypeMismatch', `Not a file: ${path}`);
+  if (isHiddenEntry(name)) throw new FsError('InvalidPath', `Reserved file name: ${path}`);
+  return name;
+}
+
+async function fileAt(segments: string[], path: string): Promise<FileSystemFileHandle> {
+  const name = nameOf(segments, path);
+  return (await parentOf(segments)).getFileHandle(name);
+}
+
+function isMissing(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+}
+
+// ---- operations
+
+async function stat(segments: string[]): Promise<FsStat | null> {
+  if (segments.length === 0) return { kind: 'directory', size: 0 };
+  const media = openMedia.get(segments.join('/'));
+  if (media) return { kind: 'file', size: media.size };
+  const name = segments[segments.length - 1];
+  let parent: FileSystemDirectoryHandle;
+  try {
+    parent = await parentOf(segments);
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+  try {
+    const file = await (await parent.getFileHandle(name)).getFile();
+    return { kind: 'file', size: file.size };
+  } catch (error) {
+    if (!(error instanceof DOMException)) throw error;
+    if (error.name === 'NotFoundError') return null;
+    if (error.name !== 'TypeMismatchError') throw error;
+  }
+  await parent.getDirectoryHandle(name);
+  return { kind: 'directory', size: 0 };
+}
+
+async function list(segments: string[]): Promise<string[]> {
+  const directory = await directoryAt(segments, false);
+  const names: string[] = [];
+  for await (const name of directory.keys()) if (!isHiddenEntry(name)) names.push(name);
+  return names.sort();
+}
+
+/** Writes the whole content to a temporary sibling, then moves it over the target in one step. */
+async function replace(segments: string[], path: string, bytes: Uint8Array): Promise<void> {
+  const name = nameOf(segments, path);
+  const parent = await parentOf(segments);
+  try {
+    await parent.getDirectoryHandle(name);
+    throw new FsError('TypeMismatch', `Not a file: ${path}`);
+  } catch (error) {
+    if (!isMissing(error)) throw error;
+  }
+  const temporaryName = `${name}.${crypto.randomUUID()}${TEMPORARY_SUFFIX}`;
+  const temporary = await parent.getFileHandle(temporaryName, { create: true });
+  try {
+    const handle = await temporary.createSyncAccessHandle();
+    try {
+      const written = handle.write(bytes, { at: 0 });
+      if (written !== bytes.byteLength) throw new FsError('QuotaExceeded', `Storage full writing ${path}`);
+      handle.flush();
+    } finally {
+      handle.close();
+    }
+    // move() onto an existing name replaces that file in one step (checked in Chromium 156).
+    await (temporary as unknown as MovableHandle).move(parent, name);
+  } catch (error) {
+    await parent.removeEntry(temporaryName).catch(() => {});
+    throw error;
+  }
+}
+
+async function writeAt(segments: string[], path: string, offset: number, data: ArrayBuffer): Promise<number> {
+  if (!Number.isSafeInteger(offset) || offset < 0) throw new FsError('Failed', `Invalid offset ${offset}`);
+  const key = segments.join('/');
+  let media = openMedia.get(key);
+  if (!media) {
+    const file = await (await parentOf(segments)).getFileHandle(nameOf(segments, path), { create: true });
+    const handle = await file.createSyncAccessHandle();
+    media = { segments, handle, size: handle.getSize(), idle: null };
+    openMedia.set(key, media);
+  }
+  const { handle } = media;
+  const previousSize = media.size;
+  const end = offset + data.byteLength;
+  try {
+    const written = handle.write(new Uint8Array(data), { at: offset });
+    if (written !== data.byteLength) throw new FsError('QuotaExceeded', `Storage full writing ${path}`);
+    // Drop what followed the written bytes (a write past the end has filled the gap with zeros).
+    if (previousSize > end) handle.truncate(end);
+    media.size = end;
+  } catch (error) {
+    // A failed write leaves the file at its previous size (an append leaves it as it was).
+    try {
+      handle.truncate(previousSize);
+      media.size = previousSize;
+    } catch {
+      closeMedia(key); // the size is unknown now: reopen at the next write
+    }
+    throw error;
+  } finally {
+    scheduleIdleClose(key, media);
+  }
+  return end;
+}
+
+async function remove(segments: string[]): Promise<void> {
+  if (segments.length === 0) throw new FsError('InvalidPath', 'Cannot remove the data directory');
+  await (await parentOf(segments)).removeEntry(segments[segments.length - 1], { recursive: true });
+}
+
+async function perform(request: FsRequest): Promise<unknown> {
+  const path = request.args[0];
+  const segments = splitPath(path);
+  return withPath(segments, async () => {
+    switch (request.op) {
+      case 'ensureDirectory':
+        await directoryAt(segments, true);
+        return undefined;
+      case 'ensureFile':
+        await (await parentOf(segments)).getFileHandle(nameOf(segments, path), { create: true });
+        return undefined;
+      case 'stat':
+        return stat(segments);
+      case 'list':
+        return list(segments);
+      case 'readText':
+        closeMediaUnder(segments);
+        return (await (await fileAt(segments, path)).getFile()).text();
+      case 'readBytes':
+        closeMediaUnder(segments);
+        return (await (await fileAt(segments, path)).getFile()).arrayBuffer();
+      case 'writeText': {
+        closeMediaUnder(segments);
+        const [, text] = request.args as FsRequest<'writeText'>['args'];
+        await replace(segments, path, new TextEncoder().encode(text));
+        return undefined;
+      }
+      case 'writeBytes': {
+        closeMediaUnder(segments);
+        const [, data] = request.args as FsRequest<'writeBytes'>['args'];
+        await replace(segments, path, new Uint8Array(data));
+        return undefined;
+      }
+      case 'writeAt': {
+        const [, offset, data] = request.args as FsRequest<'writeAt'>['args'];
+        return writeAt(segments, path, offset, data) satisfies Promise<FsResult<'writeAt'>>;
+      }
+      case 'remove':
+        closeMediaUnder(segments);
+        await remove(segments);
+        return undefined;
+      default:
+        throw new FsError('Failed', `Unknown operation ${String((request as { op: unknown }).op)}`);
+    }
+  });
+}
+
+const CODES: Record<string, FsError['code']> = {
+  NotFoundError: 'NotFound',
+  TypeMismatchError: 'TypeMismatch',
+  QuotaExceededError: 'QuotaExceeded',
+};
+
+function toReplyError(error: unknown, request: FsRequest): Extract<FsReply, { ok: false }>['error'] {
+  const where = `${request.op} ${String(request.args[0])}`;
+  if (error instanceof FsError) return { code: error.code, message: error.message };
+  if (error instanceof DOMException) return { code: CODES[error.name] ?? 'Failed', message: `${where}: ${error.name}: ${error.message}` };
+  // OPFS rejects names it refuses (too long, reserved) with a TypeError.
+  if (error instanceof TypeError) return { code: 'InvalidPath', message: `${where}: ${error.message}` };
+  return { code: 'Failed', message: `${where}: ${error instanceof Error ? error.message : String(error)}` };
+}
+
+scope.onmessage = (event: MessageEvent<FsRequest<FsOperation>>) => {
+  const request = event.data;
+  perform(request).then(
+    (result) => {
+      const reply: FsReply = { id: request.id, ok: true, result };
+      scope.postMessage(reply, result instanceof ArrayBuffer ? [result] : []);
+    },
+    (error: unknown) => {
+      const reply: FsReply = { id: request.id, ok: false, error: toReplyError(error, request) };
+      scope.postMessage(reply);
+    },
+  );
+};
