@@ -4,6 +4,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 export interface RangeServerFaults {
   /** Destroy the connection after this many body bytes of the next media answer, once. */
   cutAfterBytes?: number;
+  /** Send this many body bytes of the next media answer, then hold the connection open without sending more, once. */
+  stallAfterBytes?: number;
   /** Answer ranges with the whole file and status 200. */
   ignoreRange?: boolean;
   /** Answer media requests with this status and no body. */
@@ -62,12 +64,18 @@ export async function startRangeServer(files: Map<string, Buffer>, extra?: Extra
       }
       status = 206;
     }
-    const headers: Record<string, string | number> = { 'Content-Type': 'video/mp4', 'Content-Length': end - start + 1, 'Accept-Ranges': 'bytes' };
+    const headers: Record<string, string | number> = { 'Content-Type': 'video/mp4', 'Content-Length': end - start + 1, 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store' };
     if (status === 206) headers['Content-Range'] = `bytes ${start}-${end}/${file.length}`;
     res.writeHead(status, headers);
     const cut = faults.cutAfterBytes;
     faults.cutAfterBytes = undefined;
     const body = file.subarray(start, end + 1);
+    const stall = faults.stallAfterBytes;
+    faults.stallAfterBytes = undefined;
+    if (stall !== undefined && stall < body.length) {
+      res.write(body.subarray(0, stall));
+      return;
+    }
     if (cut !== undefined && cut < body.length) {
       res.write(body.subarray(0, cut), () => setTimeout(() => res.destroy(), 20));
       return;

@@ -3,7 +3,7 @@ import { pumpMedia } from './pumpMedia';
 
 export const PROGRESS_INTERVAL_MS = 8000;
 /** Network chunks are gathered into pieces of this size before each store write. */
-export const PIECE_BYTES = 2 * 1024 * 1024;
+export const PIECE_BYTES = 4 * 1024 * 1024;
 
 export interface WorkerInputs {
   id: number;

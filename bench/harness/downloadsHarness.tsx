@@ -1,0 +1,126 @@
+// Test-only page: runs the real download list provider, download workers, offline store and web
+// file system, and exposes them to the benchmark and the end-to-end tests as `window.downloadsHarness`.
+import { useEffect } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setPlatform, type Platform } from '../../src/deviceApis/platform';
+import { createWebFileSystem } from '../../src/deviceApis/fileSystem/web';
+import { storage } from '../../src/deviceApis/storage';
+import { fileSaver, type DownloadEntry } from '../../src/deviceApis/fileSaver';
+import { DownloadWorker } from '../../src/components/FileDownloader';
+import { defaultFetch } from '../../src/lib/defaultFetch';
+import { ProvideAppSettings, useSettingProvider } from '../../src/hooks/appSettings';
+import { ProvideMainNavDownloadProgress, useMainNavDownloadProgress } from '../../src/hooks/mainNavDownloadProgress';
+import type { VideoRecord } from '../../src/lib/videoRecord';
+
+export interface DownloadsHarness {
+  ready: Promise<void>;
+  add(record: VideoRecord & Partial<DownloadEntry>): void;
+  pause(id: number): void;
+  resume(id: number): void;
+  setHd(on: boolean): void;
+  list(): DownloadEntry[];
+  readText(path: string): Promise<string | null>;
+  sha256(path: string): Promise<string>;
+  /** One download through the real worker path; resolves with the milliseconds it took. */
+  timedDownload(url: string, size: number): Promise<number>;
+  /** A plain fetch that reads and discards the body; resolves with the milliseconds and the bytes. */
+  timedPlainFetch(url: string): Promise<{ ms: number; bytes: number }>;
+  /** Writes `total` bytes in pieces straight through the file system, one write at a time; resolves with the milliseconds. */
+  timedFileWrites(pieceBytes: number, total: number): Promise<number>;
+  /** Removes every downloaded file, so benchmark rounds do not fill the disk. */
+  clearDownloads(): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    downloadsHarness: DownloadsHarness;
+  }
+}
+
+const fs = createWebFileSystem();
+const unused = new Proxy({}, { get: () => () => Promise.reject(new Error('Not available in the harness')) });
+setPlatform({
+  ...(unused as unknown as Platform),
+  fs,
+  storageSpace: { getStorageFigures: async () => ({ totalStorage: 8e11, appStorage: 0, freeStorage: 8e11 }) },
+});
+
+let markReady!: () => void;
+const ready = new Promise<void>((resolve) => (markReady = resolve));
+
+function hex(buffer: ArrayBuffer): string {
+  return [...new Uint8Array(buffer)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function Bridge() {
+  const downloads = useMainNavDownloadProgress();
+  const settings = useSettingProvider();
+  useEffect(() => {
+    window.downloadsHarness = {
+      ready,
+      add: (record) => downloads.downloadListManager(record, 'add'),
+      pause: (id) => downloads.pauseDownload(id),
+      resume: (id) => downloads.resumeDownload(id),
+      setHd: (on) => settings.updateSettings({ videoQualityHd: on }),
+      list: () => downloads.getDownloadList(),
+      readText: async (path) => ((await fs.stat(path)) ? fs.readText(path) : null),
+      sha256: async (path) => hex(await crypto.subtle.digest('SHA-256', await fs.readBytes(path))),
+      timedDownload,
+      timedPlainFetch,
+      timedFileWrites,
+      clearDownloads: () => fs.remove('/downloadedVideos').catch(() => undefined),
+    };
+    if (settings.appSetting) markReady();
+  }, [downloads, settings]);
+  return null;
+}
+
+async function timedDownload(url: string, size: number): Promise<number> {
+  const id = 900_000 + Math.floor(Math.random() * 1000);
+  const entry = { id, title: 'bench', image_src: '', duration_seconds: 0, default_position: 0, share_link: '', sd_src: url, hd_src: '', key_moments: [], speakers: [], contentLength: String(size), isDownloading: true, isCompleted: false } as DownloadEntry;
+  const began = performance.now();
+  return new Promise<number>((resolve) => {
+    const worker = new DownloadWorker({ store: fileSaver, fetch: (input, init) => defaultFetch(input, init) });
+    worker.update({
+      id,
+      url,
+      isDownloading: true,
+      isCompleted: false,
+      videoDetail: entry,
+      updateDownloadProgress: () => undefined,
+      setDownloadCompleted: () => {
+        resolve(performance.now() - began);
+        worker.end();
+      },
+    });
+  });
+}
+
+async function timedFileWrites(pieceBytes: number, total: number): Promise<number> {
+  await fs.ensureDirectory('/downloadedVideos');
+  const began = performance.now();
+  for (let at = 0; at < total; at += pieceBytes) await fs.writeAt('/downloadedVideos/probe.bin', at, new ArrayBuffer(Math.min(pieceBytes, total - at)));
+  return performance.now() - began;
+}
+
+async function timedPlainFetch(url: string): Promise<{ ms: number; bytes: number }> {
+  const began = performance.now();
+  const reader = (await defaultFetch(url)).body!.getReader();
+  let bytes = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    bytes += value.byteLength;
+  }
+  return { ms: performance.now() - began, bytes };
+}
+
+void storage.setItem('userId', 7).then(() => {
+  createRoot(document.getElementById('app') as HTMLElement).render(
+    <ProvideAppSettings>
+      <ProvideMainNavDownloadProgress>
+        <Bridge />
+      </ProvideMainNavDownloadProgress>
+    </ProvideAppSettings>,
+  );
+});

@@ -1,0 +1,11 @@
+import { runDownloadBench } from './download';
+
+const BENCHES: Record<string, () => Promise<void>> = { download: runDownloadBench };
+
+const names = process.argv.slice(2);
+const unknown = names.filter((name) => !(name in BENCHES));
+if (names.length === 0 || unknown.length > 0) {
+  console.error(`Usage: npm run bench -- <${Object.keys(BENCHES).join('|')}>${unknown.length ? ` (unknown: ${unknown.join(', ')})` : ''}`);
+  process.exit(2);
+}
+for (const name of names) await BENCHES[name]();
