@@ -211,6 +211,9 @@ async function writeAt(segments: string[], path: string, offset: number, data: A
     }
     throw error;
   } finally {
+    // The chunk was transferred here and is written: detach it now so its memory goes back at once
+    // instead of waiting for this worker's collector, which a fast download outruns.
+    (data as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer }).transfer?.(0);
     scheduleIdleClose(key, media);
   }
   return end;
