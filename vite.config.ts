@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 
 const SERVICE_ORIGIN = process.env.SERVICE_ORIGIN ?? '';
 const ANALYTICS_URL = process.env.ANALYTICS_URL ?? '';
+const WITH_TEST_PAGES = process.env.E2E_PAGES === '1';
 
 /**
  * The host page loads the request wrapper, the platform bridge and the start-up script in that order;
@@ -116,8 +117,8 @@ export default defineConfig({
     rollupOptions: {
       input: {
         index: 'index.html',
-        // Test-only page that drives the real file worker and service worker from the end-to-end tests.
-        fileSystemHarness: 'e2e/pages/file-system.html',
+        // Test-only page that drives the real file worker and service worker; only in end-to-end builds.
+        ...(WITH_TEST_PAGES ? { fileSystemHarness: 'e2e/pages/file-system.html' } : {}),
       },
     },
   },
