@@ -1,0 +1,151 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { fakePlatform } from '../../deviceApis/fake';
+import { restartAtHome } from '../../lib/restartAtHome';
+import { LoginForm, LOGIN_TEXTS } from '.';
+import { refused, renderScreen, scriptedApi, succeeded, timedOut } from './screenTestKit';
+
+vi.mock('../../lib/restartAtHome', () => ({ restartAtHome: vi.fn() }));
+const provider = vi.hoisted(() => ({ updateDownloadList: vi.fn(), updateLoggedInUserSetting: vi.fn(async () => undefined) }));
+vi.mock('../../hooks/mainNavDownloadProgress', () => ({
+  useMainNavDownloadProgress: () => ({ updateDownloadList: provider.updateDownloadList }),
+}));
+vi.mock('../../hooks/appSettings', () => ({
+  useSettingProvider: () => ({ updateLoggedInUserSetting: provider.updateLoggedInUserSetting }),
+}));
+
+const emailField = () => screen.findByRole('textbox', { name: 'Email address' });
+const passwordField = () => screen.findByLabelText('Password', { selector: 'input' });
+
+async function fillIn(email: string, password: string) {
+  if (email) await userEvent.type(await emailField(), email);
+  if (password) await userEvent.type(await passwordField(), password);
+}
+
+const signInButton = () => screen.getByText(LOGIN_TEXTS.signIn);
+
+describe('LoginForm', () => {
+  let service: ReturnType<typeof scriptedApi>;
+  beforeEach(() => {
+    vi.mocked(restartAtHome).mockClear();
+    provider.updateDownloadList.mockClear();
+    provider.updateLoggedInUserSetting.mockClear();
+    service = scriptedApi();
+  });
+
+  it('sends the fields as typed, in order, and restarts the client signed in', async () => {
+    renderScreen(<LoginForm />, { path: '/login', api: service.api });
+    await fillIn('Ann.Lee@Example.com', ' secret ');
+    await userEvent.click(signInButton());
+    expect(service.sent).toEqual([
+      { endpoint: '/vpa/video-player-login/login', fields: [['email', 'Ann.Lee@Example.com'], ['password', ' secret ']], aborted: false },
+    ]);
+    expect(restartAtHome).not.toHaveBeenCalled();
+    await act(async () => service.answer(succeeded({ userId: 7 }, 'sess-1')));
+    await waitFor(() => expect(restartAtHome).toHaveBeenCalled());
+    expect(provider.updateDownloadList).toHaveBeenCalledTimes(1);
+    expect(provider.updateLoggedInUserSetting).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an invalid e-mail', 'ann@example', 'secret'],
+    ['an empty password', 'ann@example.com', ''],
+  ])('sends nothing with %s', async (_case, email, password) => {
+    renderScreen(<LoginForm />, { path: '/login', api: service.api });
+    await fillIn(email, password);
+    await userEvent.click(signInButton());
+    expect(service.sent).toEqual([]);
+    expect(fakePlatform().analytics.eventNames).toEqual([]);
+  });
+
+  it('outlines an invalid e-mail in red when it is left, and an emptied field not at all', async () => {
+    renderScreen(<LoginForm />, { path: '/login', api: service.api });
+    const input = await emailField();
+    const host = input.closest('ion-input') as HTMLElement;
+    await userEvent.type(input, 'ann@example');
+    await userEvent.click(await passwordField());
+    expect(host).toHaveClass('invalid-input');
+    await userEvent.clear(input);
+    await userEvent.click(await passwordField());
+    expect(host).not.toHaveClass('invalid-input');
+    await userEvent.type(input, 'ann@example.com');
+    await userEvent.click(await passwordField());
+    expect(host).not.toHaveClass('invalid-input');
+  });
+
+  it('submits with the go key and logs the country found before the request', async () => {
+    fakePlatform().location.setPlaces([{ countryName: 'Portugal' }, { countryName: 'Spain' }]);
+    renderScreen(<LoginForm />, { path: '/login', api: service.api });
+    await waitFor(() => expect(fakePlatform().location.geocodeRequests).toHaveLength(1));
+    expect(fakePlatform().location.geocodeRequests[0]).toMatchObject({ maxResults: 1 });
+    await fillIn('ann@example.com', 'secret{Enter}');
+    expect(fakePlatform().analytics.events).toEqual([{ name: 'audience_geometrics', params: { country_name: 'Portugal' } }]);
+    expect(service.sent).toHaveLength(1);
+    expect(screen.queryByRole('textbox', { name: 'Email address' })).toBeNull();
+  });
+
+  it('logs an empty country when the position is refused', async () => {
+    fakePlatform().location.failPosition();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    renderScreen(<LoginForm />, { path: '/login', api: service.api });
+    await fillIn('ann@example.com', 'secret{Enter}');
+    expect(fakePlatform().analytics.events).toEqual([{ name: 'audience_geometrics', params: { country_name: '' } }]);
+    expect(fakePlatform().location.geocodeRequests).toEqual([]);
+    errors.mockRestore();
+  });
+
+  it('opens the wrong-credentials popup, hiding the recovery link, and recovers the password in the browser', async () => {
+    renderScreen(<LoginForm />, { path: '/login', api: service.api });
+    await fillIn('ann@example.com', 'wrong{Enter}');
+    await act(async () => service.answer(refused('credentials-incorrect')));
+    const popup = document.querySelector('ion-alert') as HTMLIonAlertElement;
+    await waitFor(() => expect(popup.isOpen).toBe(true));
+    expect(popup.header).toBe('Sign in');
+    expect(popup.message).toBe('Either your email address or password is incorrect. Please try again or click to recover your password.');
+    expect(await emailField()).toHaveValue('');
+    expect(screen.queryByText('Recover Password', { selector: 'a' })).toBeNull();
+    const recover = (popup.buttons as Array<{ text: string; handler?: () => void }>).find((button) => button.text === 'Recover Password');
+    expect((popup.buttons as Array<{ text: string }>).map((button) => button.text)).toEqual(['Try Again', 'Recover Password']);
+    recover?.handler?.();
+    expect(fakePlatform().browser.opened).toEqual(['http://service.test/Security/lostpassword']);
+    await act(async () => popup.dismiss());
+    await waitFor(() => expect(screen.getByText('Recover Password', { selector: 'a' })).toBeInTheDocument());
+    expect(restartAtHome).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a refusal with another text', refused('internal-error', 500)],
+    ['a timeout', timedOut],
+  ])('after %s shows the form again without a popup', async (_case, outcome) => {
+    renderScreen(<LoginForm />, { path: '/login', api: service.api });
+    await fillIn('ann@example.com', 'secret{Enter}');
+    await act(async () => service.answer(outcome));
+    expect(await emailField()).toHaveValue('');
+    expect((document.querySelector('ion-alert') as HTMLIonAlertElement).isOpen).toBe(false);
+    expect(restartAtHome).not.toHaveBeenCalled();
+  });
+
+  it('restarts at once when a member is already signed in', async () => {
+    await fakePlatform().fs.writeText('/localStorage.json', '{"sessId":"abc"}');
+    renderScreen(<LoginForm />, { path: '/login', api: service.api });
+    await waitFor(() => expect(restartAtHome).toHaveBeenCalled());
+    expect(screen.queryByText(LOGIN_TEXTS.signIn)).toBeNull();
+  });
+
+  it('swaps the form for the offline view and brings it back empty', async () => {
+    renderScreen(<LoginForm />, { path: '/login', api: service.api });
+    await fillIn('ann@example.com', '');
+    act(() => fakePlatform().network.emit('offline'));
+    expect(screen.getByRole('heading', { name: 'No Internet Connection!' })).toBeInTheDocument();
+    act(() => fakePlatform().network.emit('online'));
+    expect(await emailField()).toHaveValue('');
+  });
+
+  it('leads to the sign-up screen', async () => {
+    const { history } = renderScreen(<LoginForm />, { path: '/login', api: service.api });
+    expect(screen.getByText("Don't have an account?", { exact: false }).textContent).toBe("Don't have an account?\u00a0Sign Up");
+    await userEvent.click(screen.getByRole('link', { name: 'Sign Up' }));
+    expect(history.location.pathname).toBe('/registration');
+  });
+});

@@ -1,0 +1,125 @@
+import { useEffect, useState, type MouseEvent } from 'react';
+import { IonAlert, IonButton, IonContent, IonPage } from '@ionic/react';
+import { Link } from 'react-router-dom';
+import { useApi } from '../../hooks/api';
+import { useConnectionLost } from '../../hooks/noConnection';
+import { useMainNavDownloadProgress } from '../../hooks/mainNavDownloadProgress';
+import { useSettingProvider } from '../../hooks/appSettings';
+import type { ApiFailure } from '../../lib/api';
+import { emailValidator } from '../../lib/inputValidators';
+import { SERVICE_ORIGIN } from '../../lib/config';
+import { audienceGeometrics, logAnalyticsEvent } from '../../lib/analyticsEvents';
+import { restartAtHome } from '../../lib/restartAtHome';
+import { ConnectionLost } from '../../components/ConnectionLost';
+import { Header } from '../../components/Header';
+import { Loader } from '../../components/Loading';
+import { EmailField, PlainField } from './fields';
+import { openServicePage } from './servicePages';
+import { useDeviceCountry } from './useDeviceCountry';
+import { LOGIN_API, loginFields } from './loginRequest';
+import './LoginForm.css';
+
+export const LOST_PASSWORD_PATH = '/Security/lostpassword';
+export const CREDENTIALS_INCORRECT = 'credentials-incorrect';
+export const LOGIN_TEXTS = {
+  signIn: 'Sign In',
+  recoverPassword: 'Recover Password',
+  noAccount: "Don't have an account?",
+  signUp: 'Sign Up',
+  popupTitle: 'Sign in',
+  popupMessage: 'Either your email address or password is incorrect. Please try again or click to recover your password.',
+  tryAgain: 'Try Again',
+};
+
+/** Sends the sign-in form; the fields are fresh whenever the form is drawn anew. */
+function LoginFields({ onSubmit, showRecoverLink }: { onSubmit(email: string, password: string): void; showRecoverLink: boolean }) {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const submit = () => onSubmit(email, password);
+  const recover = (event: MouseEvent) => {
+    event.preventDefault();
+    openServicePage(LOST_PASSWORD_PATH);
+  };
+  return (
+    <div className="account-form">
+      <EmailField value={email} onChange={setEmail} onGo={submit} />
+      <PlainField type="password" placeholder="Password" autocomplete="current-password" value={password} onChange={setPassword} onGo={submit} />
+      <IonButton expand="block" onClick={submit}>
+        {LOGIN_TEXTS.signIn}
+      </IonButton>
+      {showRecoverLink && (
+        <p>
+          <a href={`${SERVICE_ORIGIN}${LOST_PASSWORD_PATH}`} onClick={recover}>
+            {LOGIN_TEXTS.recoverPassword}
+          </a>
+        </p>
+      )}
+      <p>
+        {LOGIN_TEXTS.noAccount}
+        {'\u00a0'}
+        <Link to="/registration">{LOGIN_TEXTS.signUp}</Link>
+      </p>
+    </div>
+  );
+}
+
+/** Sign-in with e-mail address and password; success restarts the client signed in. */
+export function LoginForm() {
+  const { user, api } = useApi();
+  const { isOffline } = useConnectionLost();
+  const { updateDownloadList } = useMainNavDownloadProgress();
+  const { updateLoggedInUserSetting } = useSettingProvider();
+  const country = useDeviceCountry();
+  const [loaderShown, setLoaderShown] = useState(false);
+  const [wrongCredentials, setWrongCredentials] = useState(false);
+  const [signedIn, setSignedIn] = useState(false);
+  const restart = Boolean(user) || signedIn;
+
+  useEffect(() => {
+    if (restart) restartAtHome();
+  }, [restart]);
+
+  const submit = (email: string, password: string) => {
+    if (!emailValidator(email) || password === '') return;
+    setLoaderShown(true);
+    logAnalyticsEvent(audienceGeometrics(country));
+    api(LOGIN_API, loginFields(email, password)).result.then(
+      () => {
+        updateDownloadList();
+        void updateLoggedInUserSetting();
+        setLoaderShown(false);
+        setSignedIn(true);
+      },
+      (failure: ApiFailure) => {
+        setLoaderShown(false);
+        if (failure.type === 'error' && failure.data === CREDENTIALS_INCORRECT) setWrongCredentials(true);
+      },
+    );
+  };
+
+  if (restart) return <IonPage />;
+
+  let content;
+  if (isOffline) content = <ConnectionLost />;
+  else if (loaderShown) content = <Loader />;
+  else content = <LoginFields onSubmit={submit} showRecoverLink={!wrongCredentials} />;
+
+  return (
+    <IonPage>
+      <Header show_back_button show_icon />
+      <IonContent className="ion-padding">
+        {content}
+        <IonAlert
+          isOpen={wrongCredentials}
+          header={LOGIN_TEXTS.popupTitle}
+          message={LOGIN_TEXTS.popupMessage}
+          buttons={[
+            { text: LOGIN_TEXTS.tryAgain, role: 'cancel' },
+            { text: LOGIN_TEXTS.recoverPassword, handler: () => openServicePage(LOST_PASSWORD_PATH) },
+          ]}
+          onDidDismiss={() => setWrongCredentials(false)}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,169 @@
+import { useState, type MouseEvent } from 'react';
+import { IonAlert, IonButton, IonCheckbox, IonContent, IonPage } from '@ionic/react';
+import { useHistory } from 'react-router-dom';
+import { useApi } from '../../hooks/api';
+import { useConnectionLost } from '../../hooks/noConnection';
+import { useMainNavDownloadProgress } from '../../hooks/mainNavDownloadProgress';
+import { useSettingProvider } from '../../hooks/appSettings';
+import type { ApiFailure } from '../../lib/api';
+import { SERVICE_ORIGIN } from '../../lib/config';
+import { emailValidator } from '../../lib/inputValidators';
+import { restartAtHome } from '../../lib/restartAtHome';
+import { ConnectionLost } from '../../components/ConnectionLost';
+import { Header } from '../../components/Header';
+import { Loader } from '../../components/Loading';
+import { EmailField, PlainField } from '../Login/fields';
+import { openServicePage } from '../Login/servicePages';
+import { LOGIN_API, loginFields } from '../Login/loginRequest';
+import '../Login/LoginForm.css';
+
+export const REGISTRATION_API = '/vpa/video-player-login/registration';
+export const TERMS_PATH = '/terms-and-conditions';
+export const PRIVACY_PATH = '/privacy-policy';
+export const REGISTRATION_TEXTS = {
+  signUp: 'Sign Up',
+  agree: 'I agree to the',
+  terms: 'Terms & Conditions',
+  and: 'and',
+  privacy: 'Privacy Policy',
+  agreementMessage: 'You must agree to terms & conditions and privacy policy',
+  takenTitle: 'Sign up',
+  takenMessage: 'Sorry, that email address is taken. Try with defferent user',
+  ok: 'Ok',
+};
+
+interface NewMember {
+  firstname: string;
+  lastname: string;
+  email: string;
+  password: string;
+}
+
+function credentialsFrom(body: unknown): { email: string; password: string } {
+  const response = (body as { response?: { email?: unknown; password?: unknown } } | null | undefined)?.response;
+  return { email: String(response?.email ?? ''), password: String(response?.password ?? '') };
+}
+
+function ServiceLink({ path, children }: { path: string; children: string }) {
+  const open = (event: MouseEvent) => {
+    event.preventDefault();
+    openServicePage(path);
+  };
+  return (
+    <a href={`${SERVICE_ORIGIN}${path}`} onClick={open}>
+      {children}
+    </a>
+  );
+}
+
+/** The sign-up form; its fields and box are fresh whenever the form is drawn anew. */
+function RegistrationFields({ onSubmit }: { onSubmit(member: NewMember, agreed: boolean): void }) {
+  const [member, setMember] = useState<NewMember>({ firstname: '', lastname: '', email: '', password: '' });
+  const [agreed, setAgreed] = useState(false);
+  const set = (key: keyof NewMember) => (value: string) => setMember((current) => ({ ...current, [key]: value }));
+  const submit = () => onSubmit(member, agreed);
+  return (
+    <div className="account-form">
+      <PlainField placeholder="Firstname" autocomplete="given-name" value={member.firstname} onChange={set('firstname')} onGo={submit} />
+      <PlainField placeholder="Lastname" autocomplete="family-name" value={member.lastname} onChange={set('lastname')} onGo={submit} />
+      <EmailField value={member.email} onChange={set('email')} onGo={submit} />
+      <PlainField type="password" placeholder="Password" autocomplete="new-password" value={member.password} onChange={set('password')} onGo={submit} />
+      <div className="agreement-line">
+        <IonCheckbox
+          aria-label="Agreement"
+          checked={agreed}
+          onIonChange={(event) => setAgreed(event.detail.checked)}
+        />
+        <span>
+          {REGISTRATION_TEXTS.agree}
+          {'\u00a0'}
+          <ServiceLink path={TERMS_PATH}>{REGISTRATION_TEXTS.terms}</ServiceLink>
+          {'\u00a0'}
+          {REGISTRATION_TEXTS.and}
+          {'\u00a0'}
+          <ServiceLink path={PRIVACY_PATH}>{REGISTRATION_TEXTS.privacy}</ServiceLink>
+        </span>
+      </div>
+      <IonButton expand="block" onClick={submit}>
+        {REGISTRATION_TEXTS.signUp}
+      </IonButton>
+    </div>
+  );
+}
+
+/** Creates an account, then signs the new member in with the credentials the answer carries. */
+export function RegistraionForm() {
+  const { api } = useApi();
+  const { isOffline } = useConnectionLost();
+  const { updateDownloadList } = useMainNavDownloadProgress();
+  const { updateLoggedInUserSetting } = useSettingProvider();
+  const history = useHistory();
+  const [loaderShown, setLoaderShown] = useState(false);
+  const [agreementPopup, setAgreementPopup] = useState(false);
+  const [takenPopup, setTakenPopup] = useState(false);
+
+  const signIn = (credentials: { email: string; password: string }) => {
+    api(LOGIN_API, loginFields(credentials.email, credentials.password)).result.then(
+      () => {
+        setLoaderShown(false);
+        restartAtHome();
+        void updateLoggedInUserSetting();
+        updateDownloadList();
+      },
+      (failure: ApiFailure) => {
+        // The account exists now; on the sign-in screen the member can sign in with it.
+        console.error('Sign-in after sign-up failed', failure.type);
+        setLoaderShown(false);
+        history.replace('/login');
+      },
+    );
+  };
+
+  const submit = (member: NewMember, agreed: boolean) => {
+    if (!emailValidator(member.email) || member.password === '' || member.firstname === '' || member.lastname === '') return;
+    if (!agreed) {
+      setAgreementPopup(true);
+      return;
+    }
+    setLoaderShown(true);
+    api(REGISTRATION_API, [
+      ['email', member.email],
+      ['password', member.password],
+      ['firstname', member.firstname],
+      ['lastname', member.lastname],
+    ]).result.then(
+      (result) => signIn(credentialsFrom(result.body)),
+      (failure: ApiFailure) => {
+        setLoaderShown(false);
+        if (failure.type === 'error' && failure.data !== '') setTakenPopup(true);
+      },
+    );
+  };
+
+  let content;
+  if (isOffline) content = <ConnectionLost />;
+  else if (loaderShown) content = <Loader />;
+  else content = <RegistrationFields onSubmit={submit} />;
+
+  return (
+    <IonPage>
+      <Header show_back_button show_icon />
+      <IonContent className="ion-padding">
+        {content}
+        <IonAlert
+          isOpen={agreementPopup}
+          message={REGISTRATION_TEXTS.agreementMessage}
+          buttons={[{ text: REGISTRATION_TEXTS.ok, role: 'cancel' }]}
+          onDidDismiss={() => setAgreementPopup(false)}
+        />
+        <IonAlert
+          isOpen={takenPopup}
+          header={REGISTRATION_TEXTS.takenTitle}
+          message={REGISTRATION_TEXTS.takenMessage}
+          buttons={[{ text: REGISTRATION_TEXTS.ok, role: 'cancel' }]}
+          onDidDismiss={() => setTakenPopup(false)}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,96 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { useHistory } from 'react-router-dom';
+import { useApi } from '../../hooks/api';
+import { useConnectionLost } from '../../hooks/noConnection';
+import { useScreenIsVisible } from '../../hooks/screenIsVisible';
+import { getPlatform } from '../../deviceApis/platform';
+import type { DeviceInfo } from '../../deviceApis/device/contract';
+import { ConnectionLost } from '../../components/ConnectionLost';
+import { Header } from '../../components/Header';
+import { Loader } from '../../components/Loading';
+import { OnboardingSlider } from './OnboardingSlider';
+import { slidesForDevice, slidesFrom, type SlideRecord } from './slides';
+import './SplashScreens.css';
+
+export const SPLASH_API = '/vpa/video-player-splash/splashscreen';
+export const SIGN_IN_TEXT = 'Sign In';
+
+function useDeviceKind(): DeviceInfo['kind'] | null {
+  const [kind, setKind] = useState<DeviceInfo['kind'] | null>(null);
+  useEffect(() => {
+    let alive = true;
+    getPlatform()
+      .device.getInfo()
+      .then((info) => {
+        if (alive) setKind(info.kind);
+      });
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return kind;
+}
+
+/** The onboarding slides and the way to the sign-in screen. */
+export function SplashScreens() {
+  const { user, api } = useApi();
+  const { isOffline } = useConnectionLost();
+  const history = useHistory();
+  const visible = useScreenIsVisible();
+  const visibleNow = useRef(visible);
+  const kind = useDeviceKind();
+  const [slides, setSlides] = useState<SlideRecord[] | null>(null);
+  const [failed, setFailed] = useState(false);
+
+  useEffect(() => {
+    visibleNow.current = visible;
+  }, [visible]);
+
+  // Sent on creation and again whenever the offline flag changes; the abort keeps a stale answer out.
+  useEffect(() => {
+    if (!visibleNow.current || isOffline) return;
+    const call = api(SPLASH_API, {});
+    call.result.then(
+      (result) => {
+        setSlides(slidesFrom(result.body));
+        setFailed(false);
+      },
+      (failure: unknown) => {
+        console.error('Could not load the onboarding slides', failure);
+        setFailed(true);
+      },
+    );
+    return () => call.request.abort();
+  }, [isOffline, api]);
+
+  useEffect(() => {
+    if (user) history.replace('/home');
+  }, [user, history]);
+
+  let content;
+  if (user) content = null;
+  else if (isOffline) content = <ConnectionLost />;
+  // A failed request still leaves the visitor the way to sign in.
+  else if (slides || failed) {
+    content = (
+      <>
+        <OnboardingSlider slides={slides && kind ? slidesForDevice(slides, kind) : []} />
+        <div className="splash-sign-in">
+          <IonButton expand="block" onClick={() => history.push('/login')}>
+            {SIGN_IN_TEXT}
+          </IonButton>
+        </div>
+      </>
+    );
+  } else content = <Loader />;
+
+  return (
+    <IonPage>
+      <Header show_icon className="splash-header" />
+      <IonContent fullscreen scrollY={false} className="splash-content">
+        {content}
+      </IonContent>
+    </IonPage>
+  );
+}
