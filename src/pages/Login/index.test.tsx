@@ -62,7 +62,7 @@ describe('LoginForm', () => {
   it('outlines an invalid e-mail in red when it is left, and an emptied field not at all', async () => {
     renderScreen(<LoginForm />, { path: '/login', api: service.api });
     const input = await emailField();
-    const host = input.closest('ion-input') as HTMLElement;
+    const host = input.closest<HTMLElement>('ion-input');
     await userEvent.type(input, 'ann@example');
     await userEvent.click(await passwordField());
     expect(host).toHaveClass('invalid-input');
