@@ -1,0 +1,210 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useEffect } from 'react';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { IonApp } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { createMemoryHistory } from 'history';
+import { ProvideApi } from '../../hooks/api';
+import { ProvideNavHider, useNavHider, type NavHider } from '../../hooks/mainNavHider';
+import { ProvideConnectionLost } from '../../hooks/noConnection';
+import { fakePlatform } from '../../deviceApis/fake';
+import type { DownloadEntry } from '../../deviceApis/fileSaver';
+import { scriptedApi } from '../../pages/Login/screenTestKit';
+import { MainNavigation } from '.';
+
+const downloads = vi.hoisted(() => ({ list: [] as DownloadEntry[] }));
+vi.mock('../../lib/restartAtHome', () => ({ restartAtHome: vi.fn() }));
+vi.mock('../../hooks/mainNavDownloadProgress', () => ({
+  useMainNavDownloadProgress: () => ({ getDownloadList: () => downloads.list, updateDownloadList: () => undefined }),
+}));
+
+const probe: { hider: NavHider | null } = { hider: null };
+function HiderProbe() {
+  const hider = useNavHider();
+  useEffect(() => {
+    probe.hider = hider;
+  }, [hider]);
+  return null;
+}
+
+async function signIn() {
+  await fakePlatform().fs.writeText('/localStorage.json', '{"sessId":"sess-1","userId":1}');
+}
+
+function renderShell(address: string) {
+  const history = createMemoryHistory({ initialEntries: [address] });
+  const view = render(
+    <ProvideConnectionLost>
+      <ProvideApi api={scriptedApi().api}>
+        <ProvideNavHider>
+          <HiderProbe />
+          <IonApp>
+            <IonReactMemoryRouter history={history}>
+              <MainNavigation />
+            </IonReactMemoryRouter>
+          </IonApp>
+        </ProvideNavHider>
+      </ProvideApi>
+    </ProvideConnectionLost>,
+  );
+  return { ...view, history };
+}
+
+const tabButtons = () => [...document.querySelectorAll('ion-tab-button')] as HTMLElement[];
+const tabBar = () => document.querySelector('ion-tab-bar') as HTMLElement;
+const downloadsButton = () => tabButtons().find((button) => button.getAttribute('tab') === 'downloads') as HTMLElement;
+
+const entry = (changes: Partial<DownloadEntry>) => ({ id: 1, isDownloading: true, isCompleted: false, downloadedBytes: 0, contentLength: '1000', ...changes }) as DownloadEntry;
+
+describe('MainNavigation routes', () => {
+  beforeEach(() => {
+    downloads.list = [];
+  });
+
+  it.each([
+    ['/home', 'Home'],
+    ['/search', 'Search'],
+    ['/search/query', 'Search results'],
+    ['/search/channel/3', 'Search results'],
+    ['/search/tag/4', 'Search results'],
+    ['/video/7', 'Video'],
+    ['/downloads', 'Downloads'],
+    ['/download/video/7', 'Downloaded video'],
+    ['/settings', 'Settings'],
+    ['/', 'Home'],
+  ])('%s shows the %s screen', async (address, name) => {
+    await signIn();
+    renderShell(address);
+    expect(await screen.findByRole('heading', { level: 1, name })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['/more', 'Version: 1.0', true],
+    ['/login', 'Recover Password', false],
+    ['/registration', 'Privacy Policy', false],
+  ])('%s shows its screen', async (address, text, signedIn) => {
+    if (signedIn) await signIn();
+    renderShell(address);
+    expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+
+  it('shows the splash at "/" and at "/splash" while nobody is signed in', async () => {
+    for (const address of ['/', '/splash']) {
+      const { unmount } = renderShell(address);
+      await waitFor(() => expect(document.querySelector('ion-loading')).not.toBeNull());
+      expect(screen.queryByRole('heading', { level: 1, name: 'Home' })).toBeNull();
+      unmount();
+    }
+  });
+
+  it.each(['/video/7/extra', '/nowhere'])('%s matches no route and shows no screen', async (address) => {
+    await signIn();
+    renderShell(address);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(document.querySelector('ion-router-outlet')?.children).toHaveLength(0);
+  });
+});
+
+describe('MainNavigation tab bar', () => {
+  beforeEach(() => {
+    downloads.list = [];
+  });
+
+  it('has no buttons and stays out of sight while nobody is signed in', () => {
+    renderShell('/splash');
+    expect(tabButtons()).toEqual([]);
+    expect(tabBar()).toHaveClass('main-nav-hidden');
+  });
+
+  it('draws the four buttons once signed in; a tap reports the screen name, then switches', async () => {
+    await signIn();
+    const { history } = renderShell('/home');
+    await waitFor(() => expect(tabButtons()).toHaveLength(4));
+    expect(tabButtons().map((button) => [button.getAttribute('tab'), button.getAttribute('href'), button.textContent])).toEqual([
+      ['home', '/home', 'Home'],
+      ['search', '/search', 'Search'],
+      ['downloads', '/downloads', 'Downloads'],
+      ['more', '/more', 'More'],
+    ]);
+    expect(tabBar()).not.toHaveClass('main-nav-hidden');
+    const screens = fakePlatform().analytics.screens;
+    for (const [label, screenName, address] of [
+      ['Search', 'Search page', '/search'],
+      ['Downloads', 'Download page', '/downloads'],
+      ['More', 'More page', '/more'],
+      ['Home', 'Home page', '/home'],
+    ]) {
+      await userEvent.click(screen.getByText(label, { selector: 'ion-label' }));
+      expect(screens.at(-1)).toBe(screenName);
+      await waitFor(() => expect(history.location.pathname).toBe(address));
+    }
+  });
+
+  it('stays hidden while any part asks for it', async () => {
+    await signIn();
+    renderShell('/home');
+    await waitFor(() => expect(tabButtons()).toHaveLength(4));
+    act(() => {
+      probe.hider?.increment();
+      probe.hider?.increment();
+    });
+    expect(tabBar()).toHaveClass('main-nav-hidden');
+    act(() => probe.hider?.decrement());
+    expect(tabBar()).toHaveClass('main-nav-hidden');
+    act(() => probe.hider?.decrement());
+    expect(tabBar()).not.toHaveClass('main-nav-hidden');
+  });
+
+  it.each<[string, string | null, DownloadEntry[]]>([
+    ['no download', null, []],
+    ['a paused and a completed download', null, [entry({ isDownloading: false, isPaused: true }), entry({ id: 2, isDownloading: false, isCompleted: true })]],
+    ['flags that are not exactly booleans', null, [entry({ isDownloading: 1 as unknown as boolean }), entry({ id: 2, isCompleted: undefined })]],
+    ['one running download a quarter done', 'disc 25%', [entry({ downloadedBytes: 250 }), entry({ id: 2, isDownloading: false })]],
+    ['one running download without a length', 'disc 0%', [entry({ downloadedBytes: 250, contentLength: undefined })]],
+    ['three running downloads', 'count 3', [entry({}), entry({ id: 2 }), entry({ id: 3 })]],
+  ])('with %s shows the badge %s', async (_case, expected, list) => {
+    await signIn();
+    downloads.list = list;
+    renderShell('/home');
+    await waitFor(() => expect(tabButtons()).toHaveLength(4));
+    const disc = downloadsButton().querySelector('svg');
+    const count = downloadsButton().querySelector('.downloads-badge-count');
+    const shown = disc ? `disc ${disc.getAttribute('aria-label')?.replace('Download ', '')}` : count ? `count ${count.textContent}` : null;
+    expect(shown).toBe(expected);
+  });
+});
+
+describe('MainNavigation device back button', () => {
+  afterEach(() => {
+    window.location.hash = '';
+  });
+
+  it.each([
+    ['#/home', true],
+    ['#/login', true],
+    ['#/splash', true],
+    ['#/search', false],
+    ['#/home?tab=1', false],
+    ['', false],
+  ])('at "%s" locks portrait and exits: %s', async (fragment, exits) => {
+    renderShell('/splash');
+    const { app, orientation } = fakePlatform();
+    window.location.hash = fragment;
+    const locksBefore = orientation.locks.length;
+    expect(app.pressBack()).toBe(true);
+    expect(orientation.locks.slice(locksBefore)).toEqual(['portrait-primary']);
+    await Promise.resolve();
+    expect(app.exited).toBe(exits);
+  });
+
+  it('registers one handler for the life of the navigation', async () => {
+    await signIn();
+    const { unmount } = renderShell('/home');
+    await waitFor(() => expect(tabButtons()).toHaveLength(4));
+    act(() => probe.hider?.increment());
+    expect(fakePlatform().app.listenerCount).toBe(1);
+    unmount();
+    expect(fakePlatform().app.listenerCount).toBe(0);
+  });
+});
