@@ -1,9 +1,5 @@
-import { accessSync, constants, existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { findChromium } from '../../scripts/findChromium';
 import { chromium, devices, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
-
-/** Names under which Debian and other systems put Chromium on PATH, in the order they are tried. */
-export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
 /**
  * Flags for this machine's closed network: without the background-networking ones Chromium keeps
@@ -18,27 +14,9 @@ export const CHROMIUM_FLAGS = [
   '--disable-sync',
 ];
 
-/** The system Chromium: `CHROMIUM_PATH` when set, else the first of CHROMIUM_NAMES on PATH; null when none. */
-export function findChromium(): string | null {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return existsSync(configured) ? configured : null;
-  for (const name of CHROMIUM_NAMES) {
-    for (const folder of (process.env.PATH ?? '').split(delimiter)) {
-      const candidate = join(folder, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not in this folder
-      }
-    }
-  }
-  return null;
-}
-
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: run "node scripts/ensure-chromium.mjs" or set CHROMIUM_PATH');
+  if (!executablePath) throw new Error('No Chromium found: run "node --import tsx scripts/ensure-chromium.ts" or set CHROMIUM_PATH');
   return chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS });
 }
 

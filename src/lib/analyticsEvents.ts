@@ -28,19 +28,22 @@ export function audienceGeometrics(countryName: string): AnalyticsEvent {
   return { name: 'audience_geometrics', params: { country_name: countryName } };
 }
 
-export function hitsForEachVideo(userId: UserId, video: VideoLike): AnalyticsEvent {
-  return {
-    name: 'hits_for_each_video',
-    params: { user_id: idParam(userId), video_id: video.id, video_title: text(video.title), video_link: text(video.sd_src) },
-  };
-}
+/** The tile and play events: who, which video, its title and its streaming address. */
+const playedVideo = (name: string) => (userId: UserId, video: VideoLike): AnalyticsEvent => ({
+  name,
+  params: { user_id: idParam(userId), video_id: video.id, video_title: text(video.title), video_link: text(video.sd_src) },
+});
 
-export function hitsToEachThumbnailPosition(userId: UserId, video: VideoLike): AnalyticsEvent {
-  return {
-    name: 'hits_to_each_thumbnail_position',
-    params: { user_id: idParam(userId), video_id: video.id, video_title: text(video.title), video_link: text(video.sd_src) },
-  };
-}
+/** The share and download events carry the public address instead. */
+const sharedVideo = (name: string) => (userId: UserId, video: VideoLike): AnalyticsEvent => ({
+  name,
+  params: { user_id: idParam(userId), video_id: video.id, video_title: text(video.title), video_link: text(video.share_link) },
+});
+
+export const hitsForEachVideo = playedVideo('hits_for_each_video');
+export const hitsToEachThumbnailPosition = playedVideo('hits_to_each_thumbnail_position');
+export const videoShares = sharedVideo('video_shares');
+export const videoDownloads = sharedVideo('video_downloads');
 
 export function hitsToEachSectionOnTheHomepage(userId: UserId, channelId: string | number | undefined, channelTitle: string | undefined): AnalyticsEvent {
   return {
@@ -50,23 +53,10 @@ export function hitsToEachSectionOnTheHomepage(userId: UserId, channelId: string
 }
 
 export function hitsToRelatedVideosOnVideoPages(userId: UserId, video: VideoLike): AnalyticsEvent {
+  // This one lists the address before the title.
   return {
     name: 'hits_to_related_videos_on_video_pages',
     params: { user_id: idParam(userId), video_id: video.id, video_link: text(video.sd_src), video_title: text(video.title) },
-  };
-}
-
-export function videoShares(userId: UserId, video: VideoLike): AnalyticsEvent {
-  return {
-    name: 'video_shares',
-    params: { user_id: idParam(userId), video_id: video.id, video_title: text(video.title), video_link: text(video.share_link) },
-  };
-}
-
-export function videoDownloads(userId: UserId, video: VideoLike): AnalyticsEvent {
-  return {
-    name: 'video_downloads',
-    params: { user_id: idParam(userId), video_id: video.id, video_title: text(video.title), video_link: text(video.share_link) },
   };
 }
 
