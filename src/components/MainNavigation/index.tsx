@@ -1,5 +1,6 @@
 import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
-import { Route } from 'react-router-dom';
+import { useState } from 'react';
+import { Route, useLocation } from 'react-router-dom';
 import { downloadOutline, homeOutline, menuOutline, searchOutline } from 'ionicons/icons';
 import { useApi } from '../../hooks/api';
 import { useNavHider } from '../../hooks/mainNavHider';
@@ -31,9 +32,16 @@ export const TABS = [
   { tab: 'more', href: '/more', icon: menuOutline, label: 'More', screenName: 'More page' },
 ] as const;
 
+/**
+ * "/" shows home or splash by `user`, but only while it is the address shown: swapping the
+ * screen of a page that waits hidden in the stack would bring that page back into view.
+ */
 function RootScreen() {
-  const { user } = useApi();
-  return user ? <HomeScreen /> : <SplashScreens />;
+  const signedIn = Boolean(useApi().user);
+  const isShown = useLocation().pathname === '/';
+  const [showsHome, setShowsHome] = useState(signedIn);
+  if (isShown && showsHome !== signedIn) setShowsHome(signedIn);
+  return showsHome ? <HomeScreen /> : <SplashScreens />;
 }
 
 /** The route table, the tab bar with its downloads badge, and the device back button. */
@@ -63,7 +71,7 @@ export function MainNavigation() {
         <Route exact path="/download/video/:id" component={DownloadedVideoPlayScreen} />
         <Route exact path="/settings" component={Settings} />
       </IonRouterOutlet>
-      <IonTabBar slot="bottom" className={hidden ? 'main-nav-hidden' : undefined} aria-hidden={hidden || undefined}>
+      <IonTabBar slot="bottom" className={hidden ? 'main-nav-hidden' : undefined}>
         {user &&
           TABS.map(({ tab, href, icon, label, screenName }) => (
             <IonTabButton key={tab} tab={tab} href={href} onClick={() => setCurrentScreen(screenName)}>

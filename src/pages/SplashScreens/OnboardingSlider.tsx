@@ -1,7 +1,8 @@
 import { Swiper, SwiperSlide } from 'swiper/react';
-import { Pagination } from 'swiper/modules';
+import { A11y, Pagination } from 'swiper/modules';
 import 'swiper/css';
 import 'swiper/css/pagination';
+import 'swiper/css/a11y';
 import type { SlideRecord } from './slides';
 
 /** One full-screen slide at a time, moved one by one by a swipe or a tap on its dot. */
@@ -9,7 +10,7 @@ export function OnboardingSlider({ slides }: { slides: readonly SlideRecord[] })
   return (
     <Swiper
       className="onboarding-slider"
-      modules={[Pagination]}
+      modules={[Pagination, A11y]}
       slidesPerView={1}
       spaceBetween={0}
       pagination={{ clickable: true }}
