@@ -127,7 +127,7 @@ describe('RegistraionForm', () => {
     await act(async () => service.answer(succeeded({ response: { email: 'ann@example.com', password: 'one-time-token' } })));
     await act(async () => service.answer(timedOut));
     expect(history.location.pathname).toBe('/login');
-    expect(document.querySelector('ion-loading')).toBeNull();
+    await waitFor(() => expect(document.querySelector('ion-loading')).toBeNull());
     expect(restartAtHome).not.toHaveBeenCalled();
     errors.mockRestore();
   });

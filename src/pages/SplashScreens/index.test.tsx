@@ -33,10 +33,10 @@ describe('SplashScreens', () => {
     const service = scriptedApi();
     const { history } = renderScreen(<SplashScreens />, { path: '/splash', api: service.api });
     expect(service.sent).toEqual([{ endpoint: '/vpa/video-player-splash/splashscreen', fields: [], aborted: false }]);
-    expect(document.querySelector('ion-loading')).not.toBeNull();
+    await waitFor(() => expect(document.querySelector('ion-loading')).not.toBeNull());
     await act(async () => service.answer(succeeded({ items: ITEMS })));
     await waitFor(() => expect(titles()).toEqual(['I1']));
-    expect(document.querySelector('ion-loading')).toBeNull();
+    await waitFor(() => expect(document.querySelector('ion-loading')).toBeNull());
     await userEvent.click(screen.getByText('Sign In'));
     expect(history.location.pathname).toBe('/login');
   });
@@ -63,7 +63,7 @@ describe('SplashScreens', () => {
     const service = scriptedApi();
     const { history } = renderScreen(<SplashScreens />, { path: '/splash', api: service.api });
     await act(async () => service.answer(timedOut));
-    expect(document.querySelector('ion-loading')).toBeNull();
+    await waitFor(() => expect(document.querySelector('ion-loading')).toBeNull());
     expect(titles()).toEqual([]);
     await userEvent.click(screen.getByText('Sign In'));
     expect(history.location.pathname).toBe('/login');
