@@ -101,7 +101,8 @@ describe('downloads in Chromium', () => {
     await waitUntil(async () => server.ranges.length === 1);
     await new Promise((resolve) => setTimeout(resolve, 500));
     await page.evaluate(() => window.downloadsHarness.pause(12));
-    await waitUntil(async () => (await index()).some((e) => e.id === 12 && e.isPaused));
+    // The record written when the transfer started is paused too, at 0 bytes: wait for the pause's own.
+    await waitUntil(async () => (await index()).some((e) => e.id === 12 && e.isPaused && (e.downloadedBytes ?? 0) > 0));
     expect((await index())[0].downloadedBytes).toBe(PIECE);
     await page.evaluate(() => window.downloadsHarness.resume(12));
     await expectCompleted(12);

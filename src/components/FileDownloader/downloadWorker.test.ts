@@ -18,7 +18,7 @@ afterEach(async () => {
 });
 
 /** One worker driven the way the list provider drives it, on a store over the in-memory file system. */
-async function setup(options: { detail?: Partial<DownloadEntry>; store?: (store: FileSaver) => FileSaver } = {}) {
+async function setup(options: { detail?: Partial<DownloadEntry>; store?: (store: FileSaver) => FileSaver; fetch?: typeof fetch } = {}) {
   const source = randomBytes(SIZE);
   server = await startRangeServer(new Map([['talk.mp4', source]]));
   const { fs, store } = storeOnFakeFs();
@@ -26,7 +26,8 @@ async function setup(options: { detail?: Partial<DownloadEntry>; store?: (store:
   const detail = entry(5, { sd_src: url, hd_src: '', contentLength: String(SIZE), ...options.detail });
   const progress = vi.fn();
   const completed = vi.fn();
-  const worker = new DownloadWorker({ store: options.store ? options.store(store) : store, fetch: (input, init) => fetch(input, init), pieceBytes: PIECE });
+  const send = options.fetch ?? fetch;
+  const worker = new DownloadWorker({ store: options.store ? options.store(store) : store, fetch: (input, init) => send(input, init), pieceBytes: PIECE });
   const inputs = (): WorkerInputs => ({
     id: 5,
     url,
@@ -111,6 +112,41 @@ describe('a transfer', () => {
     await vi.waitFor(() => expect(console.error).toHaveBeenCalled());
     expect(t.completed).not.toHaveBeenCalled();
     expect(await t.fs.stat(MEDIA_PATH)).toBeNull();
+  });
+
+  it('stalls when the disk is full, keeps every stored byte, and finishes once there is room', async () => {
+    const t = await setup();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    t.fs.quotaBytes = 2 * PIECE + 20_000;
+    t.worker.update(t.inputs());
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^Download 5 stalled: Failed file read: Storage full/)));
+    expect((await t.stored()).equals(t.source.subarray(0, 2 * PIECE))).toBe(true);
+    expect(t.completed).not.toHaveBeenCalled();
+    t.fs.quotaBytes = Infinity;
+    t.setDownloading(false);
+    t.setDownloading(true);
+    await t.finished();
+    expect((await t.stored()).equals(t.source)).toBe(true);
+  });
+
+  it('keeps a fresh download in the index while its first request waits for an answer', async () => {
+    const unanswered: typeof fetch = (_input, init) =>
+      new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('stopped', 'AbortError'))));
+    const t = await setup({ fetch: unanswered });
+    t.worker.update(t.inputs());
+    await vi.waitFor(() => expect(t.index()).toEqual([expect.objectContaining({ id: 5, isDownloading: false, isCompleted: false, isPaused: true, downloadedBytes: 0 })]));
+    t.worker.end();
+  });
+
+  it.each([-5, 100.5, '70000'])('starts from byte 0 when the restored entry holds the byte count %j', async (downloadedBytes) => {
+    const t = await setup({ detail: { isDownloading: false, isPaused: true, downloadedBytes: downloadedBytes as number } });
+    await t.fs.ensureDirectory('/downloadedVideos/7/5');
+    await t.fs.writeAt(MEDIA_PATH, 0, t.source.subarray(0, 70_000).slice().buffer);
+    t.worker.update(t.inputs());
+    t.setDownloading(true);
+    await t.finished();
+    expect(t.server.ranges).toEqual(['bytes=0-']);
+    expect((await t.stored()).equals(t.source)).toBe(true);
   });
 
   it('starts the file again when a resume is answered with the whole file', async () => {

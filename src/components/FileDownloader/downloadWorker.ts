@@ -41,6 +41,12 @@ function totalSize(entry: DownloadEntry): number | null {
   return Number.isFinite(total) && total > 0 ? total : null;
 }
 
+/** The stored byte count of an entry; anything but a whole number above 0 (a corrupt index) counts as 0. */
+function storedBytes(entry: DownloadEntry): number {
+  const stored = entry.downloadedBytes;
+  return typeof stored === 'number' && Number.isSafeInteger(stored) && stored > 0 ? stored : 0;
+}
+
 /** Where a range answer says it starts, or null when it carries no usable "Content-Range". */
 function rangeStart(response: Response): number | null {
   const match = /^bytes (\d+)-/.exec(response.headers.get('Content-Range') ?? '');
@@ -71,8 +77,7 @@ export class DownloadWorker {
     const previous = this.inputs;
     this.inputs = next;
     if (!previous) {
-      const stored = next.videoDetail.downloadedBytes;
-      this.count = typeof stored === 'number' && stored > 0 ? stored : 0;
+      this.count = storedBytes(next.videoDetail);
     } else if (previous.isDownloading === next.isDownloading && previous.isCompleted === next.isCompleted) {
       return;
     }
@@ -137,7 +142,7 @@ export class DownloadWorker {
 
   /** Writes the live entry as a paused record at the stored count, so a restart brings it back Paused. */
   private recordProgress(): void {
-    if (!this.inputs || !this.running?.fileMeta) return;
+    if (!this.inputs || !this.running) return;
     const record: DownloadEntry = { ...this.inputs.videoDetail, isDownloading: false, isCompleted: false, isPaused: true, downloadedBytes: this.count };
     logFailure(this.deps.store.updateJsonForIncompleteDownload(record));
   }
@@ -146,7 +151,7 @@ export class DownloadWorker {
     const inputs = this.inputs as WorkerInputs;
     const entry = inputs.videoDetail;
     // The count is what is known to be on disk; a stale `downloadedBytes` above it would leave a hole.
-    const offset = Math.min(entry.downloadedBytes || this.count, this.count);
+    const offset = Math.min(storedBytes(entry) || this.count, this.count);
     this.count = offset;
     entry.downloadSrc ??= inputs.url;
     const transfer: Transfer = { controller: new AbortController(), url: inputs.url, fileMeta: null };
@@ -168,6 +173,8 @@ export class DownloadWorker {
         this.finish(transfer, id);
         return;
       }
+      // Before the answer: a download whose first request never gets one must still be there after a restart.
+      this.recordProgress();
       const response = await this.deps.fetch(transfer.url, {
         headers: { Range: `bytes=${offset}-`, 'X-Requested-With': 'XMLHttpRequest' },
         signal,
@@ -177,6 +184,7 @@ export class DownloadWorker {
         if (offset > 0) {
           this.count = 0;
           this.inputs?.updateDownloadProgress(id, 0);
+          this.recordProgress();
         }
       } else if (response.status !== 206 || rangeStart(response) !== offset) {
         void response.body?.cancel().catch(() => undefined);
@@ -184,7 +192,6 @@ export class DownloadWorker {
       }
       if (!response.body) throw new Error('Media answer has no body');
       transfer.fileMeta = { id, name, type: response.headers.get('Content-Type') ?? '' };
-      this.recordProgress();
       await pumpMedia({
         body: response.body,
         signal,

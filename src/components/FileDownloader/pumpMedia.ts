@@ -19,6 +19,8 @@ export async function pumpMedia({ body, signal, pieceBytes, write }: PumpOptions
     if (pending) await pending;
     if (signal.aborted) throw new DOMException('The transfer was stopped', 'AbortError');
     pending = write(piece);
+    // Awaited at the next hand-over or at the end; until then a failed write must not count as unhandled.
+    pending.catch(() => undefined);
   };
   let cancel: () => Promise<void> = async () => undefined;
   try {
