@@ -48,7 +48,8 @@ export async function deleteDirectory(state: StoreState, videoId: number | strin
       return DELETE_TEXTS.allRemoved;
     }
     if (userId === null) throw failure(withDetail(DELETE_TEXTS.openVideoDirectory, 'No member'));
-    await removeDirectory(state, videoDirectory(userId, videoId), DELETE_TEXTS.openVideoDirectory, DELETE_TEXTS.removeOne, true);
+    // Writes name the directory by the id as a whole number, so "012" or " 12" must reach the same one.
+    await removeDirectory(state, videoDirectory(userId, Number(videoId)), DELETE_TEXTS.openVideoDirectory, DELETE_TEXTS.removeOne, true);
     state.downloadedContent = state.downloadedContent.filter((entry) => !sameId(entry.id, videoId));
     state.captured.delete(Number(videoId));
     state.mediaPaths.delete(Number(videoId));

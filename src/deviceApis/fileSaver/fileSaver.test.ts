@@ -147,6 +147,16 @@ describe('deletes and reads', () => {
     expect(indexOf(fs, '7')?.map((e) => e.id)).toEqual([2]);
   });
 
+  it.each(['01', ' 1', '1.0'])('deletes the video written under id 1 when asked with %j', async (videoId) => {
+    const { fs, store } = storeOnFakeFs();
+    await store.resolveFileSystem(entry(1));
+    await store.writeToDevice(meta(1, { totalReceivedBytes: 3 }), [bytes('abc')], false);
+    await store.updateJsonForIncompleteDownload(entry(1, { isDownloading: false, isPaused: true, downloadedBytes: 3 }));
+    await store.deleteDirectory(videoId);
+    expect(await fs.stat('/downloadedVideos/7/1')).toBeNull();
+    expect(indexOf(fs, '7')).toEqual([]);
+  });
+
   it('deletes all: the member directory goes, the index holds "[]", and the next transfer makes the directory again', async () => {
     const { fs, store } = storeOnFakeFs();
     await store.resolveFileSystem(entry(4));
@@ -165,6 +175,23 @@ describe('deletes and reads', () => {
     expect(await store.fetchDownloadedVideoById(2)).toBeNull();
     expect((await store.updateVideoProgress(1, 42.5)).map((e) => e.default_position)).toEqual([42.5]);
     expect((await store.fetchDownloadedVideoById(1))?.default_position).toBe(42.5);
+  });
+
+  it('stores the offline position once the index reads again after a failed load', async () => {
+    const { fs, store } = storeOnFakeFs();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await fs.writeText('/7.json', JSON.stringify([entry(1, { isCompleted: true, isDownloading: false }), entry(2, { isDownloading: false })]));
+    let failing = true;
+    fs.beforeOperation = (operation, path) => {
+      if (operation === 'readText' && path === '/7.json' && failing) throw new Error('disk hiccup');
+    };
+    await store.resolveUserFromToken();
+    failing = false;
+    await store.updateVideoProgress(1, 42.5);
+    expect(indexOf(fs, '7')?.map((e) => [e.id, e.default_position])).toEqual([
+      [1, 42.5],
+      [2, 12],
+    ]);
   });
 });
 

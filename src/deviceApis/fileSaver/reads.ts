@@ -52,6 +52,8 @@ export async function updateVideoProgress(state: StoreState, id: number, seconds
     const found = entries.filter((entry) => sameId(entry.id, id));
     for (const entry of found) entry.default_position = seconds;
     state.downloadedContent = entries;
+    // The index was just read whole, so an earlier failed load no longer stands in the way of writing it.
+    state.indexRefusal = null;
     written = queueIndexWrite(state);
     return found;
   });
