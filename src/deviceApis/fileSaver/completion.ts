@@ -21,14 +21,19 @@ interface PictureJob {
   set(address: string): void;
 }
 
+const listOf = <T>(value: T[] | undefined): T[] => (Array.isArray(value) ? value : []);
+
 function pictureJobs(state: StoreState, captured: CapturedRecord): PictureJob[] {
   const record = captured.record;
   const { video, speaker } = state.deps.defaultPictures;
   const jobs: PictureJob[] = [];
-  for (const moment of record.key_moments ?? []) {
+  // A list the service sent in another shape holds no pictures to fetch rather than stopping the completion.
+  for (const moment of listOf(record.key_moments)) {
+    if (typeof moment !== 'object' || moment === null) continue;
     jobs.push({ failureText: COMPLETION_TEXTS.keyMoment, fallback: video, get: () => moment.image_src, set: (a) => (moment.image_src = a) });
   }
-  for (const person of record.speakers ?? []) {
+  for (const person of listOf(record.speakers)) {
+    if (typeof person !== 'object' || person === null) continue;
     jobs.push({ failureText: COMPLETION_TEXTS.speaker, fallback: speaker, get: () => person.image_src ?? '', set: (a) => (person.image_src = a) });
   }
   jobs.push({ failureText: COMPLETION_TEXTS.thumbnail, fallback: video, get: () => record.image_src, set: (a) => (record.image_src = a) });

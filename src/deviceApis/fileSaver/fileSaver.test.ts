@@ -238,6 +238,15 @@ describe('completion', () => {
     expect(fs.peekText('/downloadedVideos/7/6/m1.jpg')).toBe('picture /ok/m1.jpg');
   });
 
+  it('completes a record whose picture lists came in another shape', async () => {
+    const { fs, store } = storeOnFakeFs({ fetch: async () => new Response('p', { status: 404 }) });
+    const record = entry(6, { key_moments: { 0: 'odd' } as unknown as DownloadEntry['key_moments'], speakers: [null, 'x'] as unknown as DownloadEntry['speakers'] });
+    await store.resolveFileSystem(record);
+    await store.writeToDevice(meta(6, { totalReceivedBytes: 1 }), [bytes('a')], false);
+    await store.downloadRelatedFilesforVideo(meta(6));
+    expect(indexOf(fs, '7')?.[0]).toMatchObject({ id: 6, isCompleted: true });
+  });
+
   it('writes nothing when the video is deleted while its pictures are fetched', async () => {
     let removal: Promise<unknown> | null = null;
     const { fs, store } = storeOnFakeFs({
