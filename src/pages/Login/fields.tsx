@@ -24,7 +24,8 @@ export function EmailField({ value, onChange, onGo }: FieldProps) {
   return (
     <IonInput
       className={invalid ? 'invalid-input' : undefined}
-      type="email"
+      // The e-mail keyboard without type "email", whose value the browser trims and converts.
+      type="text"
       inputmode="email"
       autocomplete="email"
       enterkeyhint="go"

@@ -46,11 +46,16 @@ describe('LoginForm', () => {
     await waitFor(() => expect(restartAtHome).toHaveBeenCalled());
     expect(provider.updateDownloadList).toHaveBeenCalledTimes(1);
     expect(provider.updateLoggedInUserSetting).toHaveBeenCalledTimes(1);
+    // The download list first, then the settings, then the restart.
+    const order = [provider.updateDownloadList, provider.updateLoggedInUserSetting, vi.mocked(restartAtHome)].map((step) => step.mock.invocationCallOrder[0]);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
   });
 
   it.each([
     ['an invalid e-mail', 'ann@example', 'secret'],
     ['an empty password', 'ann@example.com', ''],
+    ['a space before the e-mail', ' ann@example.com', 'secret'],
+    ['a space after the e-mail', 'ann@example.com ', 'secret'],
   ])('sends nothing with %s', async (_case, email, password) => {
     renderScreen(<LoginForm />, { path: '/login', api: service.api });
     await fillIn(email, password);
