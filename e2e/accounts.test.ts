@@ -83,6 +83,31 @@ describe.each<PhoneKind>(['android', 'ios'])('on an %s phone', (kind) => {
     expect(new URL(page.url()).hash).toBe('#/login');
   });
 
+  it('draws the dark look in its own mode, with the splash header floating without a rule', async () => {
+    await page.goto(`${service.origin}/`);
+    await text(page, SLIDE_TITLES[0]).waitFor();
+    const splash = await page.evaluate(() => {
+      const header = [...document.querySelectorAll<HTMLElement>('ion-header.splash-header')].find((element) => element.offsetParent !== null);
+      const toolbarBackground = header?.querySelector('ion-toolbar')?.shadowRoot?.querySelector('.toolbar-background');
+      return {
+        mode: document.documentElement.getAttribute('mode'),
+        rule: toolbarBackground ? getComputedStyle(toolbarBackground).borderBottomWidth : null,
+        shadow: header ? getComputedStyle(header).boxShadow : null,
+      };
+    });
+    expect(splash).toEqual({ mode: kind === 'ios' ? 'ios' : 'md', rule: '0px', shadow: 'none' });
+
+    await text(page, 'Sign In').click();
+    await field(page, 'Email address').waitFor();
+    await settled(page);
+    const background = await page.evaluate(() => {
+      const content = [...document.querySelectorAll<HTMLElement>('ion-content')].find((element) => element.offsetParent !== null);
+      const drawn = content?.shadowRoot?.querySelector('#background-content');
+      return drawn ? getComputedStyle(drawn).backgroundColor : null;
+    });
+    expect(background).toBe('rgb(19, 19, 19)');
+  });
+
   it('signs up a new member, who lands signed in with the tab bar', async () => {
     await openSignIn(page);
     await text(page, 'Sign Up').click();

@@ -87,7 +87,7 @@ export function SplashScreens() {
 
   return (
     <IonPage>
-      <Header show_icon className="splash-header" />
+      <Header show_icon className="splash-header ion-no-border" />
       <IonContent fullscreen scrollY={false} className="splash-content">
         {content}
       </IonContent>
