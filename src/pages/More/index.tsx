@@ -83,7 +83,7 @@ export function MoreScreen() {
           <IonIcon icon={personCircleOutline} aria-hidden="true" />
           <span>{userName}</span>
         </div>
-        <IonList lines="full">
+        <IonList lines="full" className="more-list">
           <IonItem routerLink="/settings" detail detailIcon={chevronForward}>
             <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />
             <IonLabel>{MORE_TEXTS.settings}</IonLabel>
