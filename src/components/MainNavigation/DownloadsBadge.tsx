@@ -14,7 +14,7 @@ export function DownloadsBadge({ list }: { list: readonly DownloadEntry[] }) {
     );
   }
   return (
-    <span className="downloads-badge-count" aria-label={`${running.length} downloads running`}>
+    <span className="downloads-badge-count" role="img" aria-label={`${running.length} downloads running`}>
       {running.length}
     </span>
   );
