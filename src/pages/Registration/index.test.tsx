@@ -55,6 +55,9 @@ describe('RegistraionForm', () => {
     expect(restartAtHome).toHaveBeenCalledTimes(1);
     expect(provider.updateLoggedInUserSetting).toHaveBeenCalledTimes(1);
     expect(provider.updateDownloadList).toHaveBeenCalledTimes(1);
+    // Unlike the sign-in screen: the restart first, then the settings, then the download list.
+    const order = [vi.mocked(restartAtHome), provider.updateLoggedInUserSetting, provider.updateDownloadList].map((step) => step.mock.invocationCallOrder[0]);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
   });
 
   it('asks for the agreement when every field is valid and the box is not ticked', async () => {
@@ -130,6 +133,17 @@ describe('RegistraionForm', () => {
     await waitFor(() => expect(document.querySelector('ion-loading')).toBeNull());
     expect(restartAtHome).not.toHaveBeenCalled();
     errors.mockRestore();
+  });
+
+  it('swaps the form for the offline view and brings it back empty, box not ticked', async () => {
+    renderScreen(<RegistraionForm />, { path: '/registration', api: service.api });
+    await fillIn(complete);
+    await userEvent.click(await agreementBox());
+    act(() => fakePlatform().network.emit('offline'));
+    expect(screen.getByRole('heading', { name: 'No Internet Connection!' })).toBeInTheDocument();
+    act(() => fakePlatform().network.emit('online'));
+    for (const name of Object.keys(complete)) expect(await field(name)).toHaveValue('');
+    expect(await agreementBox()).not.toBeChecked();
   });
 
   it('opens the terms and the privacy policy in the browser', async () => {
