@@ -122,7 +122,7 @@ describe.each<PhoneKind>(['android', 'ios'])('on an %s phone', (kind) => {
     await agreement.getByText('You must agree to terms & conditions and privacy policy', { exact: true }).waitFor();
     await agreement.getByRole('button', { name: 'Ok' }).click();
     await agreement.waitFor({ state: 'hidden' });
-    await shown(page.getByRole('checkbox', { name: 'Agreement', includeHidden: true })).click();
+    await shown(page.getByRole('checkbox', { name: 'Agreement' })).click();
     await text(page, 'Sign Up').click();
     await expectSignedInAtHome(page);
     await page.getByRole('tab', { name: 'More' }).click();
@@ -174,7 +174,7 @@ describe('accounts on an android phone', () => {
     await field(page, 'Lastname').fill('reyes');
     await field(page, 'Email address').fill(DEMO_ACCOUNT.email);
     await field(page, 'Password').fill('whatever');
-    await shown(page.getByRole('checkbox', { name: 'Agreement', includeHidden: true })).click();
+    await shown(page.getByRole('checkbox', { name: 'Agreement' })).click();
     await text(page, 'Sign Up').click();
     const popup = page.getByRole('alertdialog');
     await popup.getByText('Sorry, that email address is taken. Try with defferent user', { exact: true }).waitFor();

@@ -102,8 +102,7 @@ describe('view lifecycle in Chromium', () => {
       ['ionViewDidLeave', 'Home'],
     ]);
     expect((await visibility()).Home).toBe('false');
-    // By label, not role: once a loader has been drawn, the page stack stays marked aria-hidden.
-    const back = page.getByLabel('Back', { exact: true }).filter({ visible: true });
+    const back = page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true });
     expect(await reportsOf(() => back.click())).toEqual([
       ['ionViewWillEnter', 'Home'],
       ['ionViewDidLeave', 'Video'],
