@@ -141,6 +141,16 @@ describe('MainNavigation tab bar', () => {
     }
   });
 
+  it('marks Home as the current tab at "/", where a member sees the home screen', async () => {
+    await signIn();
+    const { history } = renderShell('/');
+    await waitFor(() => expect(tabButtons()).toHaveLength(4));
+    const selected = () => tabButtons().filter((button) => button.classList.contains('tab-selected')).map((button) => button.getAttribute('tab'));
+    expect(selected()).toEqual(['home']);
+    act(() => history.push('/search'));
+    await waitFor(() => expect(selected()).toEqual(['search']));
+  });
+
   it('stays hidden while any part asks for it', async () => {
     await signIn();
     renderShell('/home');

@@ -48,6 +48,8 @@ function RootScreen() {
 export function MainNavigation() {
   const { user } = useApi();
   const { counter } = useNavHider();
+  // "/" shows home to a member but matches no tab's address, so the framework would select none.
+  const homeAtRoot = useLocation().pathname === '/';
   const { getDownloadList } = useMainNavDownloadProgress();
   useBackButtonHandler();
 
@@ -74,7 +76,13 @@ export function MainNavigation() {
       <IonTabBar slot="bottom" className={hidden ? 'main-nav-hidden' : undefined}>
         {user &&
           TABS.map(({ tab, href, icon, label, screenName }) => (
-            <IonTabButton key={tab} tab={tab} href={href} onClick={() => setCurrentScreen(screenName)}>
+            <IonTabButton
+              key={tab}
+              tab={tab}
+              href={href}
+              className={tab === 'home' && homeAtRoot ? 'tab-selected' : undefined}
+              onClick={() => setCurrentScreen(screenName)}
+            >
               <IonIcon icon={icon} aria-hidden="true" />
               <IonLabel>{label}</IonLabel>
               {tab === 'downloads' && <DownloadsBadge list={getDownloadList()} />}
