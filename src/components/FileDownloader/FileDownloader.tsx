@@ -1,17 +1,10 @@
 import { useEffect, useRef } from 'react';
-import { fileSaver, type DownloadEntry } from '../../deviceApis/fileSaver';
+import { fileSaver } from '../../deviceApis/fileSaver';
 import { defaultFetch } from '../../lib/defaultFetch';
-import { DownloadWorker, type WorkerDeps } from './downloadWorker';
+import { DownloadWorker, type WorkerDeps, type WorkerInputs } from './downloadWorker';
 
-export interface FileDownloaderProps {
-  id: number;
-  url: string;
-  isDownloading: boolean;
-  isCompleted: boolean;
-  videoDetail: DownloadEntry;
-  updateDownloadProgress(id: number, bytes: number): void;
-  setDownloadCompleted(id: number): void;
-}
+/** What the list hands each entry's worker. */
+export type FileDownloaderProps = WorkerInputs;
 
 const PROCESS_DEPS: WorkerDeps = {
   store: fileSaver,
