@@ -50,7 +50,12 @@ async function signIn(page: Page, email: string, password: string) {
 const tabs = (page: Page) => page.getByRole('tab');
 
 async function expectSignedInAtHome(page: Page) {
+  // The tab bar gains its buttons on the sign-in screen already, just before the client restarts:
+  // wait for the restarted page, at its own address with an empty fragment.
+  await page.waitForURL((address) => /^(#\/?)?$/.test(address.hash));
+  await page.waitForLoadState('load');
   await page.getByRole('tab', { name: 'More' }).waitFor();
+  await settled(page);
   const names = ['Home', 'Search', 'Downloads', 'More'];
   expect(await tabs(page).count()).toBe(names.length);
   for (const [index, name] of names.entries()) {

@@ -45,6 +45,8 @@ beforeAll(async () => {
   await input('Email address').fill(DEMO_ACCOUNT.email);
   await input('Password').fill(DEMO_ACCOUNT.password);
   await page.getByText('Sign In', { exact: true }).filter({ visible: true }).click();
+  // Signed in, the client restarts at its own address with an empty fragment.
+  await page.waitForURL((address) => /^(#\/?)?$/.test(address.hash));
   await page.getByRole('tab', { name: 'Search' }).waitFor();
   await page.goto(`${service.origin}/#/home`);
   await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
