@@ -1,5 +1,5 @@
 import { useEffect, useState, type MouseEvent } from 'react';
-import { IonAlert, IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonAlert, IonButton, IonPage } from '@ionic/react';
 import { Link } from 'react-router-dom';
 import { useApi } from '../../hooks/api';
 import { useConnectionLost } from '../../hooks/noConnection';
@@ -10,13 +10,11 @@ import { emailValidator } from '../../lib/inputValidators';
 import { SERVICE_ORIGIN } from '../../lib/config';
 import { audienceGeometrics, logAnalyticsEvent } from '../../lib/analyticsEvents';
 import { restartAtHome } from '../../lib/restartAtHome';
-import { ConnectionLost } from '../../components/ConnectionLost';
-import { Header } from '../../components/Header';
-import { Loader } from '../../components/Loading';
 import { EmailField, PlainField } from './fields';
 import { openServicePage } from './servicePages';
 import { useDeviceCountry } from './useDeviceCountry';
 import { LOGIN_API, loginFields } from './loginRequest';
+import { AccountScreen } from './AccountScreen';
 import './LoginForm.css';
 
 export const LOST_PASSWORD_PATH = '/Security/lostpassword';
@@ -99,27 +97,18 @@ export function LoginForm() {
 
   if (restart) return <IonPage />;
 
-  let content;
-  if (isOffline) content = <ConnectionLost />;
-  else if (loaderShown) content = <Loader />;
-  else content = <LoginFields onSubmit={submit} showRecoverLink={!wrongCredentials} />;
-
   return (
-    <IonPage>
-      <Header show_back_button show_icon />
-      <IonContent className="ion-padding">
-        {content}
-        <IonAlert
-          isOpen={wrongCredentials}
-          header={LOGIN_TEXTS.popupTitle}
-          message={LOGIN_TEXTS.popupMessage}
-          buttons={[
-            { text: LOGIN_TEXTS.tryAgain, role: 'cancel' },
-            { text: LOGIN_TEXTS.recoverPassword, handler: () => openServicePage(LOST_PASSWORD_PATH) },
-          ]}
-          onDidDismiss={() => setWrongCredentials(false)}
-        />
-      </IonContent>
-    </IonPage>
+    <AccountScreen isOffline={isOffline} loaderShown={loaderShown} form={<LoginFields onSubmit={submit} showRecoverLink={!wrongCredentials} />}>
+      <IonAlert
+        isOpen={wrongCredentials}
+        header={LOGIN_TEXTS.popupTitle}
+        message={LOGIN_TEXTS.popupMessage}
+        buttons={[
+          { text: LOGIN_TEXTS.tryAgain, role: 'cancel' },
+          { text: LOGIN_TEXTS.recoverPassword, handler: () => openServicePage(LOST_PASSWORD_PATH) },
+        ]}
+        onDidDismiss={() => setWrongCredentials(false)}
+      />
+    </AccountScreen>
   );
 }

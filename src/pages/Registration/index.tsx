@@ -1,5 +1,5 @@
 import { useState, type MouseEvent } from 'react';
-import { IonAlert, IonButton, IonCheckbox, IonContent, IonPage } from '@ionic/react';
+import { IonAlert, IonButton, IonCheckbox } from '@ionic/react';
 import { useHistory } from 'react-router-dom';
 import { useApi } from '../../hooks/api';
 import { useConnectionLost } from '../../hooks/noConnection';
@@ -9,12 +9,10 @@ import type { ApiFailure } from '../../lib/api';
 import { SERVICE_ORIGIN } from '../../lib/config';
 import { emailValidator } from '../../lib/inputValidators';
 import { restartAtHome } from '../../lib/restartAtHome';
-import { ConnectionLost } from '../../components/ConnectionLost';
-import { Header } from '../../components/Header';
-import { Loader } from '../../components/Loading';
 import { EmailField, PlainField } from '../Login/fields';
 import { openServicePage } from '../Login/servicePages';
 import { LOGIN_API, loginFields } from '../Login/loginRequest';
+import { AccountScreen } from '../Login/AccountScreen';
 import '../Login/LoginForm.css';
 
 export const REGISTRATION_API = '/vpa/video-player-login/registration';
@@ -140,30 +138,21 @@ export function RegistraionForm() {
     );
   };
 
-  let content;
-  if (isOffline) content = <ConnectionLost />;
-  else if (loaderShown) content = <Loader />;
-  else content = <RegistrationFields onSubmit={submit} />;
-
   return (
-    <IonPage>
-      <Header show_back_button show_icon />
-      <IonContent className="ion-padding">
-        {content}
-        <IonAlert
-          isOpen={agreementPopup}
-          message={REGISTRATION_TEXTS.agreementMessage}
-          buttons={[{ text: REGISTRATION_TEXTS.ok, role: 'cancel' }]}
-          onDidDismiss={() => setAgreementPopup(false)}
-        />
-        <IonAlert
-          isOpen={takenPopup}
-          header={REGISTRATION_TEXTS.takenTitle}
-          message={REGISTRATION_TEXTS.takenMessage}
-          buttons={[{ text: REGISTRATION_TEXTS.ok, role: 'cancel' }]}
-          onDidDismiss={() => setTakenPopup(false)}
-        />
-      </IonContent>
-    </IonPage>
+    <AccountScreen isOffline={isOffline} loaderShown={loaderShown} form={<RegistrationFields onSubmit={submit} />}>
+      <IonAlert
+        isOpen={agreementPopup}
+        message={REGISTRATION_TEXTS.agreementMessage}
+        buttons={[{ text: REGISTRATION_TEXTS.ok, role: 'cancel' }]}
+        onDidDismiss={() => setAgreementPopup(false)}
+      />
+      <IonAlert
+        isOpen={takenPopup}
+        header={REGISTRATION_TEXTS.takenTitle}
+        message={REGISTRATION_TEXTS.takenMessage}
+        buttons={[{ text: REGISTRATION_TEXTS.ok, role: 'cancel' }]}
+        onDidDismiss={() => setTakenPopup(false)}
+      />
+    </AccountScreen>
   );
 }
