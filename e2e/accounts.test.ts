@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, type PhoneKind } from './support/browser';
+import { launchBrowser, newPhoneContext, waitForRestart, type PhoneKind } from './support/browser';
 import { DEMO_ACCOUNT, startDemoService, type DemoService } from './support/demoService';
 
 // The screens stay in the framework's page stack while hidden, so queries keep to what is shown.
@@ -50,10 +50,8 @@ async function signIn(page: Page, email: string, password: string) {
 const tabs = (page: Page) => page.getByRole('tab');
 
 async function expectSignedInAtHome(page: Page) {
-  // The tab bar gains its buttons on the sign-in screen already, just before the client restarts:
-  // wait for the restarted page, at its own address with an empty fragment.
-  await page.waitForURL((address) => /^(#\/?)?$/.test(address.hash));
-  await page.waitForLoadState('load');
+  // The tab bar gains its buttons on the sign-in screen already, just before the client restarts.
+  await waitForRestart(page);
   await page.getByRole('tab', { name: 'More' }).waitFor();
   await settled(page);
   const names = ['Home', 'Search', 'Downloads', 'More'];

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext } from './support/browser';
+import { launchBrowser, newPhoneContext, waitForRestart } from './support/browser';
 import { DEMO_ACCOUNT, startDemoService, type DemoService } from './support/demoService';
 
 // Screens that must know when they are about to be shown and when they have left (the home screen
@@ -45,8 +45,7 @@ beforeAll(async () => {
   await input('Email address').fill(DEMO_ACCOUNT.email);
   await input('Password').fill(DEMO_ACCOUNT.password);
   await page.getByText('Sign In', { exact: true }).filter({ visible: true }).click();
-  // Signed in, the client restarts at its own address with an empty fragment.
-  await page.waitForURL((address) => /^(#\/?)?$/.test(address.hash));
+  await waitForRestart(page);
   await page.getByRole('tab', { name: 'Search' }).waitFor();
   await page.goto(`${service.origin}/#/home`);
   await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();

@@ -1,5 +1,5 @@
 import { findChromium } from '../../scripts/findChromium';
-import { chromium, devices, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
+import { chromium, devices, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 /**
  * Flags for this machine's closed network: without the background-networking ones Chromium keeps
@@ -32,4 +32,21 @@ export function newPhoneContext(browser: Browser, kind: PhoneKind, options: Brow
   // The iPhone descriptor names webkit; here every context is Chromium.
   const { defaultBrowserType: _browserType, ...descriptor } = devices[DESCRIPTORS[kind]];
   return browser.newContext({ ...descriptor, serviceWorkers: 'allow', ...options });
+}
+
+/**
+ * Waits for the client's restart after a sign-in: the page reloaded at its own address with an
+ * empty fragment. A screen that moves the router meanwhile cancels one reload, which the client
+ * asks for again, so an aborted navigation is waited past.
+ */
+export async function waitForRestart(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.waitForURL((address) => /^(#\/?)?$/.test(address.hash));
+      await page.waitForLoadState('load');
+      return;
+    } catch (error) {
+      if (attempt >= 3 || !String(error).includes('ERR_ABORTED')) throw error;
+    }
+  }
 }
