@@ -22,7 +22,7 @@ export async function startDemoService(options: { clientDir?: string } = {}): Pr
     demoEmail: DEMO_ACCOUNT.email,
     demoPassword: DEMO_ACCOUNT.password,
     testMode: true,
-    clientDir: options.clientDir ?? 'dist',
+    clientDir: options.clientDir ?? process.env.E2E_CLIENT_DIR ?? 'dist',
   });
   return {
     origin: server.origin,

@@ -13,25 +13,17 @@ function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
   return Screen;
 }
 
-function placeholder(name: string, showBackButton = false): ComponentType {
-  return lazyScreen(async () => {
-    const { PlaceholderScreen } = await import('./PlaceholderScreen');
-    return function Placeholder() {
-      return <PlaceholderScreen name={name} showBackButton={showBackButton} />;
-    };
-  });
-}
-
 export const SplashScreens = lazyScreen(async () => (await import('../../pages/SplashScreens')).SplashScreens);
 export const LoginForm = lazyScreen(async () => (await import('../../pages/Login')).LoginForm);
 export const RegistraionForm = lazyScreen(async () => (await import('../../pages/Registration')).RegistraionForm);
 export const MoreScreen = lazyScreen(async () => (await import('../../pages/More')).MoreScreen);
 
-// Screens still to come; each is replaced by its own page when it lands.
-export const HomeScreen = placeholder('Home');
-export const SearchScreen = placeholder('Search');
-export const SearchResultScreen = placeholder('Search results', true);
-export const IndividualVideoScreen = placeholder('Video', true);
-export const DownloadScreen = placeholder('Downloads');
-export const DownloadedVideoPlayScreen = placeholder('Downloaded video', true);
-export const Settings = placeholder('Settings', true);
+export const HomeScreen = lazyScreen(async () => (await import('../../pages/Home')).HomeScreen);
+export const SearchScreen = lazyScreen(async () => (await import('../../pages/Search')).SearchScreen);
+export const SearchResultScreen = lazyScreen(async () => (await import('../../pages/SearchResultScreen')).SearchResultScreen);
+export const IndividualVideoScreen = lazyScreen(async () => (await import('../../pages/IndividualVideo')).IndividualVideoScreen);
+export const DownloadScreen = lazyScreen(async () => (await import('../../pages/Downloads')).DownloadScreen);
+export const DownloadedVideoPlayScreen = lazyScreen(
+  async () => (await import('../../pages/DownloadedVideoPlayScreen')).DownloadedVideoPlayScreen,
+);
+export const Settings = lazyScreen(async () => (await import('../../pages/Settings')).Settings);

@@ -1,0 +1,6 @@
+import { PlaceholderScreen } from '../../components/MainNavigation/PlaceholderScreen';
+
+// Stands in until this screen is built.
+export function SearchScreen() {
+  return <PlaceholderScreen name="Search" />;
+}
