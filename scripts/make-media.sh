@@ -27,14 +27,14 @@ clock() {
   fi
 }
 
-# clip NAME SECONDS SIZE SOURCE TEXT TONE_HZ [CRF]
+# clip NAME SECONDS SIZE SOURCE TEXT TONE_HZ [CRF] [AUDIO_KBPS] [FPS]
 clip() {
-  local name=$1 secs=$2 size=$3 src=$4 text=$5 tone=$6 crf=${7:-30}
-  ff -f lavfi -i "$src=size=$size:rate=24:duration=$secs" \
+  local name=$1 secs=$2 size=$3 src=$4 text=$5 tone=$6 crf=${7:-30} abr=${8:-48} fps=${9:-24}
+  ff -f lavfi -i "$src=size=$size:rate=$fps:duration=$secs" \
      -f lavfi -i "sine=frequency=$tone:sample_rate=44100:duration=$secs" \
      -vf "$(label "$text" 18 12)$(clock)" -af "volume=0.08" \
      -c:v libx264 -preset veryfast -crf "$crf" -pix_fmt yuv420p -g 48 \
-     -c:a aac -b:a 48k -ac 1 -shortest -movflags +faststart "$media/$name"
+     -c:a aac -b:a "${abr}k" -ac 1 -shortest -movflags +faststart "$media/$name"
 }
 
 clip talk-a.mp4     30 320x180 testsrc2  "Zentavo talk" 330
@@ -44,6 +44,9 @@ clip debate-c.mp4   36 320x180 rgbtestsrc "Zentavo debate" 262
 # Longer than a minute so resume positions and position reports can be exercised.
 clip long-d.mp4     90 320x180 testsrc   "Zentavo panel" 294 36
 clip preroll.mp4     4 320x180 smptehdbars "Coming up on Zentavo" 523
+# Past three minutes, for long key-moment lists and seeking far in; few pixels and a thin audio track keep them small.
+clip long-e.mp4    200 192x108 smptebars "Zentavo forum" 247 40 12 12
+clip long-f.mp4    190 192x108 pal75bars "Zentavo lecture series" 370 40 12 12
 
 # still SOURCE SIZE TEXT OUT
 still() {
@@ -77,6 +80,12 @@ for t in 15 45 75; do
 done
 for t in 3 12 20; do
   ff -ss "$t" -i "$media/talk-b.mp4" -frames:v 1 -q:v 6 "$pics/moments/b-$t.jpg"
+done
+for t in 20 70 120 170; do
+  ff -ss "$t" -i "$media/long-e.mp4" -frames:v 1 -q:v 6 "$pics/moments/e-$t.jpg"
+done
+for t in 25 95 160; do
+  ff -ss "$t" -i "$media/long-f.mp4" -frames:v 1 -q:v 6 "$pics/moments/f-$t.jpg"
 done
 # Same file name as the thumbnail in thumbs/, different picture.
 ff -ss 8 -i "$media/talk-b.mp4" -frames:v 1 -q:v 6 "$pics/moments/stage.jpg"

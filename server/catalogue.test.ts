@@ -146,7 +146,22 @@ describe('search', () => {
   });
 
   it('the catalogue is intact after the hostile keywords', async () => {
-    expect((await walk('lid', 2)).ids).toHaveLength(60);
+    expect((await walk('lid', 2)).ids).toHaveLength(65);
+  });
+
+  it('offers a channel and a tag without videos, and listings that end on a short page', async () => {
+    const { channels } = (await s.postJson<Topics>(SEARCH)).body.items.topics;
+    const empty = channels.find((c) => c.name === 'Coming Soon');
+    expect(empty).toBeDefined();
+    expect(await search({ cid: empty!.id, offset: 0, limit: 6 })).toEqual({ records: [], title: 'Coming Soon' });
+    const tags = channels.flatMap((c) => c.tags.tagname);
+    for (const name of ['Premieres', 'Volcanoes']) {
+      const tag = tags.find((t) => t.name === name)!;
+      expect(await search({ tid: tag.id, offset: 0, limit: 6 })).toEqual({ records: [], title: name });
+    }
+    // Each channel row: a seed page, a short page, then nothing.
+    expect((await walk('lid', 3)).sizes).toEqual([6, 4, 0]);
+    expect((await walk('lid', 9)).sizes).toEqual([6, 6, 1, 0]);
   });
 
   it.each([
@@ -214,6 +229,18 @@ describe('individual video', () => {
     expect(has((v) => v.key_moments.length === 0)).toBe(true);
     expect(has((v) => v.speakers.length === 0)).toBe(true);
     expect(has((v) => v.duration_seconds > 60)).toBe(true);
+    expect(has((v) => v.duration_seconds === 0)).toBe(true);
+    expect(all.filter((v) => v.duration_seconds > 180 && v.key_moments.length > 2)).toHaveLength(2);
+    expect(has((v) => v.speakers.length >= 3 && v.more_like_this.length > 0)).toBe(true);
+    // Non-ASCII beyond the Basic Multilingual Plane, right where a 50-unit cut falls.
+    expect(has((v) => v.title.length > 50 && /[\uD800-\uDBFF]/.test(v.title[49]))).toBe(true);
+  });
+
+  it('one record carries script payloads in its text fields, served verbatim', () => {
+    const xss = all.find((v) => v.title.includes('onerror'))!;
+    for (const field of [xss.title, xss.excerpt, xss.full_description, xss.key_moments[0].title, xss.speakers[0].title, xss.speakers[0].description]) {
+      expect(field).toMatch(/<img src=x onerror=|<script>/);
+    }
   });
 
   it('pictures load with their type, except a few that are deliberately missing', async () => {
@@ -246,8 +273,9 @@ describe('individual video', () => {
   });
 
   it('share links lead to a public page of the video', async () => {
-    const res = await fetch(all[0].share_link);
+    const plain = all.find((v) => !/[<>"]/.test(v.title))!;
+    const res = await fetch(plain.share_link);
     expect(res.status).toBe(200);
-    expect(await res.text()).toContain(all[0].title.replace(/&/g, '&amp;').replace(/'/g, '&#39;'));
+    expect(await res.text()).toContain(plain.title.replace(/&/g, '&amp;').replace(/'/g, '&#39;'));
   });
 });
