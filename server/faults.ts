@@ -11,6 +11,8 @@ export interface RecordedRequest {
 }
 
 const MASKED_FIELDS = new Set(['password']);
+// Enough for any e2e scenario; the oldest go first so a long run cannot grow the log without end.
+const MAX_LOGGED_REQUESTS = 5000;
 // Secrets never leave the process in clear, not even through the test surface.
 const MASKED_HEADERS = new Set(['x-sessid', 'cookie', 'authorization']);
 
@@ -21,6 +23,7 @@ export class Faults implements TransferFaults {
   private cuts = new Map<string, { afterBytes: number; count: number }>();
   private full200 = new Map<string, number>();
   private lastRequests = new Map<string, RecordedRequest>();
+  private requestLog: { path: string; fields: Record<string, string> }[] = [];
 
   clear(): void {
     this.latency.clear();
@@ -28,6 +31,7 @@ export class Faults implements TransferFaults {
     this.cuts.clear();
     this.full200.clear();
     this.lastRequests.clear();
+    this.requestLog = [];
   }
 
   setLatency(path: string, ms: number): void {
@@ -75,6 +79,10 @@ export class Faults implements TransferFaults {
     for (const [name, value] of Object.entries(headers)) safeHeaders[name] = MASKED_HEADERS.has(name) ? '***' : value;
     const safeFields = fields.map(([name, value]): [string, string] => [name, MASKED_FIELDS.has(name) ? '***' : value]);
     this.lastRequests.set(path, { headers: safeHeaders, fields: safeFields, session });
+    this.requestLog.push({ path, fields: Object.fromEntries(safeFields) });
+    if (this.requestLog.length > MAX_LOGGED_REQUESTS) this.requestLog.splice(0, this.requestLog.length - MAX_LOGGED_REQUESTS);
   }
   lastRequest = (path: string) => this.lastRequests.get(path);
+  /** The fields of every request to that path since the last reset, oldest first. */
+  requestsTo = (path: string) => this.requestLog.filter((r) => r.path === path).map((r) => r.fields);
 }

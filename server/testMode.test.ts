@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './testServer.ts';
+import { DEMO, startTestServer, type TestServer } from './testServer.ts';
 
 const LOGIN = '/vpa/video-player-login/login';
 const LISTING = '/vpa/video-player-listing/videolisting';
 const REGISTER = '/vpa/video-player-login/registration';
+const SEARCH = '/vpa/video-player-search/search';
+const POSITION = '/vpa/video-player-unfinished/continuevideos';
 const CLIP = '/media/debate-c.mp4';
 
 describe('without the test setting', () => {
@@ -139,9 +141,45 @@ describe('test mode', () => {
     expect((await s.control('/analytics')).body).toEqual({ events: beacons });
 
     const token = await s.signIn();
-    await s.postJson('/vpa/video-player-unfinished/continuevideos', { vid: 4, time: 754.32, action: 'add' }, token);
-    const { body } = await s.control('/positions');
-    expect(body).toEqual([{ memberId: expect.any(Number), vid: 4, time: 754.32, action: 'add', at: expect.any(String) }]);
+    await s.postJson(POSITION, { vid: 4, time: 754.32, action: 'add' }, token);
+    await s.postJson(POSITION, { vid: 2, time: 61, action: 'add' }, token);
+    await s.postJson(POSITION, { vid: 4, time: 90, action: 'finish' }, token);
+    await s.post(POSITION, { vid: 4, time: 'soon', action: 'add' }, token);
+    const reports = [
+      { memberId: expect.any(Number), vid: 4, time: 754.32, action: 'add', at: expect.any(String) },
+      { memberId: expect.any(Number), vid: 2, time: 61, action: 'add', at: expect.any(String) },
+      { memberId: expect.any(Number), vid: 4, time: 90, action: 'finish', at: expect.any(String) },
+    ];
+    expect((await s.control('/positions')).body).toEqual(reports);
+    expect((await s.control('/positions', {})).body).toEqual(reports);
+    await s.control('/reset', {});
+    expect((await s.control('/positions', {})).body).toEqual([]);
+  });
+
+  it('requests lists the fields of every request to an endpoint in order, until reset', async () => {
+    const token = await s.signIn();
+    await s.post(LISTING, {}, token);
+    await s.post(SEARCH, { offset: 6, limit: 6, cid: 3 });
+    await s.post(SEARCH, { offset: 12, limit: 6, cid: 3 });
+    await s.post(SEARCH, { keyword: 'climate' });
+    await s.post(SEARCH, { offset: 'x', limit: 6, cid: 3 }); // refused, still received
+    await s.post(LOGIN, { email: 'who@example.test', password: 'hunter2' });
+    const searches = [
+      { offset: '6', limit: '6', cid: '3' },
+      { offset: '12', limit: '6', cid: '3' },
+      { keyword: 'climate' },
+      { offset: 'x', limit: '6', cid: '3' },
+    ];
+    expect((await s.control('/requests', { endpoint: SEARCH })).body).toEqual(searches);
+    expect((await s.control(`/requests?endpoint=${SEARCH}`)).body).toEqual(searches);
+    expect((await s.control('/requests', { endpoint: LISTING })).body).toEqual([{}]);
+    expect((await s.control('/requests', { endpoint: LOGIN })).body).toEqual([
+      { email: DEMO.email, password: '***' },
+      { email: 'who@example.test', password: '***' },
+    ]);
+    expect((await s.control('/requests', {})).status).toBe(400);
+    await s.control('/reset', {});
+    expect((await s.control('/requests', { endpoint: SEARCH })).body).toEqual([]);
   });
 
   it('big-file makes a random file served with ranges under /media', async () => {
@@ -158,7 +196,7 @@ describe('test mode', () => {
   it('refuses malformed control bodies', async () => {
     expect((await s.control('/fail', { endpoint: LISTING, count: 1, status: 404 })).status).toBe(400);
     expect((await s.control('/latency', { endpoint: LISTING, ms: -1 })).status).toBe(400);
-    const notJson = await fetch(`${s.origin}/__test/cut`, { method: 'POST', body: 'path=/media/x' });
+    const notJson = await fetch(`${s.origin}/__test/cut`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: 'path=/media/x' });
     expect(notJson.status).toBe(400);
   });
 

@@ -45,9 +45,14 @@ export async function registerTestRoutes(app: FastifyInstance, deps: TestRouteDe
 
   await app.register(
     async (scope) => {
-      // Accept the control bodies whatever content type a test's fetch gives them.
+      // Control posts must be JSON: a cross-site page can send text/plain or a form without asking, not JSON.
+      scope.addHook('onRequest', async (request, reply) => {
+        if (request.method !== 'POST') return;
+        const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+        if (type !== 'application/json') return reply.code(415).send({ error: 'content type must be application/json' });
+      });
       scope.removeAllContentTypeParsers();
-      scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, text, done) => {
+      scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, text, done) => {
         try {
           done(null, text === '' ? {} : JSON.parse(String(text)));
         } catch {
@@ -92,8 +97,18 @@ export async function registerTestRoutes(app: FastifyInstance, deps: TestRouteDe
         return { ok: true };
       });
 
-      scope.get('/analytics', async () => ({ events: deps.analytics.list() }));
-      scope.get('/positions', async () => deps.store.positionReports());
+      const analytics = async () => ({ events: deps.analytics.list() });
+      scope.get('/analytics', analytics);
+      scope.post('/analytics', analytics);
+      // Readable with GET, and with POST for helpers that post every control call.
+      const positions = async () => deps.store.positionReports();
+      scope.get('/positions', positions);
+      scope.post('/positions', positions);
+
+      const requestsTo = async (endpoint: unknown, reply: FastifyReply) =>
+        isPath(endpoint, '/') ? faults.requestsTo(endpoint) : bad(reply, 'endpoint expected');
+      scope.get<{ Querystring: { endpoint?: string } }>('/requests', (request, reply) => requestsTo(request.query.endpoint, reply));
+      scope.post<{ Body: Body }>('/requests', (request, reply) => requestsTo(request.body?.endpoint, reply));
 
       scope.get<{ Querystring: { endpoint?: string } }>('/last-request', async (request, reply) => {
         const seen = request.query.endpoint ? faults.lastRequest(request.query.endpoint) : undefined;
