@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import type { ShareService } from './contract';
+import type { ShareOutcome, ShareService } from './contract';
 
 // The module, not the plugin: a plugin proxy answers `then` and so cannot be awaited.
 const loadPlugin = () => import('@capacitor/share');
@@ -9,11 +9,14 @@ function isCancel(error: unknown): boolean {
 }
 
 /** Without a share sheet, a link in the clipboard is the nearest thing; nothing when that is refused too. */
-async function copyToClipboard(url: string): Promise<void> {
+async function copyToClipboard(url: string): Promise<ShareOutcome> {
   try {
-    await navigator.clipboard?.writeText(url);
+    if (!navigator.clipboard) return undefined;
+    await navigator.clipboard.writeText(url);
+    return 'copied';
   } catch {
     // Clipboard access needs focus and permission; sharing is best effort.
+    return undefined;
   }
 }
 
@@ -26,6 +29,7 @@ export function createWebShare(): ShareService {
         } catch {
           // The member closing the sheet rejects too; nothing waits for the outcome.
         }
+        return undefined;
       },
     } satisfies ShareService;
   }
@@ -36,8 +40,9 @@ export function createWebShare(): ShareService {
         await navigator.share({ url });
       } catch (error) {
         // A refused sheet (no user activation, unsupported data) still deserves the fallback; a cancel does not.
-        if (!isCancel(error)) await copyToClipboard(url);
+        if (!isCancel(error)) return copyToClipboard(url);
       }
+      return undefined;
     },
   } satisfies ShareService;
 }
