@@ -161,13 +161,9 @@ export async function registerServiceRoutes(app: FastifyInstance, deps: ServiceD
       const password = field(request, 'password') ?? '';
       const firstname = field(request, 'firstname')?.trim() ?? '';
       const lastname = field(request, 'lastname')?.trim() ?? '';
-      const valid =
-        looksLikeEmail(email) &&
-        email.length <= MAX.email &&
-        password.length > 0 &&
-        password.length <= MAX.password &&
-        [firstname, lastname].every((n) => n.length > 0 && n.length <= MAX.name);
-      if (!valid) return refuse(reply, 400, 'registration-invalid');
+      if (!looksLikeEmail(email) || email.length > MAX.email) return refuse(reply, 400, 'email-invalid');
+      if (password.length === 0 || password.length > MAX.password) return refuse(reply, 400, 'password-invalid');
+      if (![firstname, lastname].every((n) => n.length > 0 && n.length <= MAX.name)) return refuse(reply, 400, 'name-invalid');
       if (store.memberByEmail(email)) return refuse(reply, 409, 'email-taken');
       const hash = await hashPassword(password);
       let memberId: number;

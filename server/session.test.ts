@@ -118,22 +118,19 @@ describe('registration', () => {
   });
 
   it.each([
-    ['the same e-mail', member.email],
-    ['the same e-mail in capitals', member.email.toUpperCase()],
-  ])('refuses %s with a non-2xx and a non-empty body', async (_case, email) => {
-    const res = await s.post(REGISTER, { ...member, email });
-    expect(res.status).toBeGreaterThanOrEqual(400);
-    expect(res.text.length).toBeGreaterThan(0);
-  });
-
-  it.each([
-    ['a missing first name', { ...member, email: 'x1@example.test', firstname: '' }],
-    ['an e-mail without a domain', { ...member, email: 'x2@' }],
-    ['an oversized password', { ...member, email: 'x3@example.test', password: 'p'.repeat(5000) }],
-  ])('refuses %s', async (_case, fields) => {
+    ['the same e-mail', { ...member }, 409, 'email-taken'],
+    ['the same e-mail in capitals', { ...member, email: member.email.toUpperCase() }, 409, 'email-taken'],
+    ['a missing first name', { ...member, email: 'x1@example.test', firstname: '' }, 400, 'name-invalid'],
+    ['a blank last name', { ...member, email: 'x4@example.test', lastname: '  ' }, 400, 'name-invalid'],
+    ['an e-mail without a domain', { ...member, email: 'x2@' }, 400, 'email-invalid'],
+    ['an empty password', { ...member, email: 'x5@example.test', password: '' }, 400, 'password-invalid'],
+    ['no fields at all', {}, 400, 'email-invalid'],
+    ['an oversized password', { ...member, email: 'x3@example.test', password: 'p'.repeat(5000) }, 413, 'field-too-large'],
+  ])('refuses %s: %i with "%s"', async (_case, fields, status, text) => {
     const res = await s.post(REGISTER, fields);
-    expect(res.status).toBeGreaterThanOrEqual(400);
-    expect(res.text.length).toBeGreaterThan(0);
+    expect(res.status).toBe(status);
+    expect(res.text).toBe(text);
+    expect(res.session).toBeNull();
   });
 
   it('keeps no password or token in clear in the data folder', () => {
