@@ -132,7 +132,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     );
   }
 
-  await app.listen({ host: HOST, port: options.port ?? DEFAULTS.port });
+  try {
+    await app.listen({ host: HOST, port: options.port ?? DEFAULTS.port });
+  } catch (err) {
+    await app.close();
+    store.close();
+    throw err;
+  }
   const { port } = app.server.address() as AddressInfo;
   listeningOrigin = `http://${HOST}:${port}`;
 

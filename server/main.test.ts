@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,6 +28,23 @@ function startMain(env: Record<string, string>) {
   });
 }
 
+/** Runs the entry point to its end and collects what it printed. */
+function runMain(env: Record<string, string>) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zentavo-main-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'no-client'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.push({ child, dataDir });
+  let stdout = '';
+  let stderr = '';
+  child.stdout!.on('data', (chunk) => (stdout += chunk));
+  child.stderr!.on('data', (chunk) => (stderr += chunk));
+  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) =>
+    child.on('exit', (code) => resolve({ code, stdout, stderr })),
+  );
+}
+
 afterEach(() => {
   for (const { child, dataDir } of running.splice(0)) {
     child.kill('SIGTERM');
@@ -52,5 +70,28 @@ describe('the entry point', () => {
     expect(output).toContain('ops@zentavo.test');
     expect(output).not.toContain('s3cret-from-env');
     expect((await fetch(`${origin}/__test/analytics`)).status).toBe(200);
+  });
+
+  it.each([
+    ['a port that is not a number', { PORT: 'abc' }, 'PORT must be a whole number from 0 to 65535, not "abc"'],
+    ['a port out of range', { PORT: '70000' }, 'PORT must be a whole number from 0 to 65535, not "70000"'],
+  ])('%s: one line saying what is wrong, exit status 1', async (_case, env, line) => {
+    const { code, stdout, stderr } = await runMain(env);
+    expect(code).toBe(1);
+    expect(stdout).toBe('');
+    expect(stderr).toBe(`${line}\n`);
+  });
+
+  it('a port in use: one line naming it, exit status 1', async () => {
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const { port } = blocker.address() as AddressInfo;
+    try {
+      const { code, stderr } = await runMain({ PORT: String(port) });
+      expect(code).toBe(1);
+      expect(stderr).toBe(`Port ${port} is in use: set PORT to another port\n`);
+    } finally {
+      blocker.close();
+    }
   });
 });

@@ -1,40 +1,60 @@
 import { DEFAULTS, startServer } from './app.ts';
 
+/** A start-up problem the operator can fix; printed as one line, without a stack. */
+class SettingError extends Error {}
+
 function flag(value: string | undefined): boolean {
   return value === '1' || value?.toLowerCase() === 'true';
 }
 
-function port(value: string | undefined): number {
-  if (value === undefined || value === '') return DEFAULTS.port;
+function wholeNumber(name: string, value: string | undefined, min: number, max: number): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be 0 to 65535, not "${value}"`);
+  if (!/^\s*\d+\s*$/.test(value) || n < min || n > max) {
+    throw new SettingError(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
+  }
   return n;
+}
+
+function explain(err: unknown, port: number): string {
+  if (err instanceof SettingError) return err.message;
+  const code = (err as NodeJS.ErrnoException | undefined)?.code;
+  if (code === 'EADDRINUSE') return `Port ${port} is in use: set PORT to another port`;
+  if (code === 'EACCES') return `Port ${port} may not be opened by this user: set PORT to another port`;
+  return `The demo service could not start: ${err instanceof Error ? err.message : String(err)}`;
 }
 
 const env = process.env;
 const passwordFromEnv = Boolean(env.DEMO_PASSWORD);
 const testMode = flag(env.TEST_MODE);
+let port = DEFAULTS.port;
 
-const server = await startServer({
-  port: port(env.PORT),
-  dataDir: env.DATA_DIR || './data',
-  demoEmail: env.DEMO_EMAIL || undefined,
-  demoPassword: env.DEMO_PASSWORD || undefined,
-  testMode,
-  clientDir: env.CLIENT_DIR || 'dist',
-  publicOrigin: env.PUBLIC_ORIGIN || undefined,
-});
-
-console.log(`Zentavo demo service: ${server.origin}/`);
-// The built-in demo password is public; one supplied by the operator is never echoed.
-console.log(`Demo account: ${server.demoEmail} / ${passwordFromEnv ? '(the password in DEMO_PASSWORD)' : DEFAULTS.demoPassword}`);
-if (testMode) console.log('Test mode is on: control routes under /__test/');
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+try {
+  port = wholeNumber('PORT', env.PORT, 0, 65535) ?? DEFAULTS.port;
+  const server = await startServer({
+    port,
+    dataDir: env.DATA_DIR || './data',
+    demoEmail: env.DEMO_EMAIL || undefined,
+    demoPassword: env.DEMO_PASSWORD || undefined,
+    testMode,
+    clientDir: env.CLIENT_DIR || 'dist',
+    publicOrigin: env.PUBLIC_ORIGIN || undefined,
   });
+
+  console.log(`Zentavo demo service: ${server.origin}/`);
+  // The built-in demo password is public; one supplied by the operator is never echoed.
+  console.log(`Demo account: ${server.demoEmail} / ${passwordFromEnv ? '(the password in DEMO_PASSWORD)' : DEFAULTS.demoPassword}`);
+  if (testMode) console.log('Test mode is on: control routes under /__test/');
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      server.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+} catch (err) {
+  console.error(explain(err, port));
+  process.exit(1);
 }
