@@ -1,0 +1,111 @@
+import { useState, type ReactNode } from 'react';
+import { IonButton, IonItem, IonList, IonModal, IonRadio, IonRadioGroup, IonToggle } from '@ionic/react';
+import { SETTINGS_TEXTS } from './texts';
+
+interface DialogFrameProps {
+  isOpen: boolean;
+  heading: string;
+  /** Sets the dialog's draft from the stored value each time it opens. */
+  onOpen(): void;
+  onCancel(): void;
+  onOk(): void;
+  children: ReactNode;
+}
+
+/** A small modal with a heading, its rows and CANCEL / OK; a tap outside counts as CANCEL. */
+function DialogFrame({ isOpen, heading, onOpen, onCancel, onOk, children }: DialogFrameProps) {
+  return (
+    <IonModal isOpen={isOpen} onWillPresent={onOpen} onDidDismiss={onCancel} className="settings-dialog">
+      <div className="settings-dialog-body" role="dialog" aria-label={heading}>
+        <h2>{heading}</h2>
+        {children}
+        <div className="settings-dialog-buttons">
+          <IonButton fill="clear" onClick={onCancel}>
+            {SETTINGS_TEXTS.cancel}
+          </IonButton>
+          <IonButton fill="clear" onClick={onOk}>
+            {SETTINGS_TEXTS.ok}
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+export interface MobileDataDialogProps {
+  isOpen: boolean;
+  /** The stored `playbackWifiAutomatic`. */
+  automatic: boolean;
+  onClose(): void;
+  onSave(automatic: boolean): void;
+}
+
+/**
+ * "Automatic" is a toggle; the "Wi-Fi Only" radio shows the stored choice, not the toggle's
+ * position: it is selected and enabled only once automatic playback has been saved off.
+ */
+export function MobileDataDialog({ isOpen, automatic, onClose, onSave }: MobileDataDialogProps) {
+  const [toggle, setToggle] = useState(automatic);
+  return (
+    <DialogFrame
+      isOpen={isOpen}
+      heading={SETTINGS_TEXTS.mobileDataUsage}
+      onOpen={() => setToggle(automatic)}
+      onCancel={onClose}
+      onOk={() => {
+        onClose();
+        onSave(toggle);
+      }}
+    >
+      <IonList lines="none">
+        <IonItem>
+          <IonToggle checked={toggle} onIonChange={(event) => setToggle(event.detail.checked)}>
+            {SETTINGS_TEXTS.automatic}
+          </IonToggle>
+        </IonItem>
+        <IonItem>
+          <IonRadioGroup value={automatic ? null : 'wifi'}>
+            <IonRadio value="wifi" disabled={automatic}>
+              {SETTINGS_TEXTS.wifiOnly}
+            </IonRadio>
+          </IonRadioGroup>
+        </IonItem>
+      </IonList>
+    </DialogFrame>
+  );
+}
+
+export interface VideoQualityDialogProps {
+  isOpen: boolean;
+  /** The stored `videoQualityHd`. */
+  hd: boolean;
+  onClose(): void;
+  onSave(hd: boolean): void;
+}
+
+export function VideoQualityDialog({ isOpen, hd, onClose, onSave }: VideoQualityDialogProps) {
+  const [choice, setChoice] = useState<'hd' | 'sd'>(hd ? 'hd' : 'sd');
+  return (
+    <DialogFrame
+      isOpen={isOpen}
+      heading={SETTINGS_TEXTS.videoQuality}
+      onOpen={() => setChoice(hd ? 'hd' : 'sd')}
+      onCancel={onClose}
+      onOk={() => {
+        onClose();
+        onSave(choice === 'hd');
+      }}
+    >
+      <IonRadioGroup value={choice} onIonChange={(event) => setChoice(event.detail.value === 'sd' ? 'sd' : 'hd')}>
+        <IonList lines="none">
+          <IonItem>
+            <IonRadio value="hd">{SETTINGS_TEXTS.hd}</IonRadio>
+          </IonItem>
+          <IonItem>
+            <IonRadio value="sd">{SETTINGS_TEXTS.sd}</IonRadio>
+          </IonItem>
+        </IonList>
+      </IonRadioGroup>
+    </DialogFrame>
+  );
+}

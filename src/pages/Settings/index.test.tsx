@@ -1,0 +1,168 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { fakePlatform } from '../../deviceApis/fake';
+import { entry } from '../../deviceApis/fileSaver/testSupport';
+import { renderOfflineScreen, storeMember } from '../../testing/offlineScreenKit';
+import { Settings } from '.';
+import { storageShares } from './storageShares';
+
+const settingsFile = () => fakePlatform().fs.peekText('/appSettings_7.json');
+const storedSettings = () => JSON.parse(settingsFile() ?? 'null') as Record<string, boolean> | null;
+
+async function open() {
+  const view = renderOfflineScreen(<Settings />, { path: '/settings' });
+  await screen.findByText('Cellular Data Usage');
+  return view;
+}
+
+const dialog = (name: string) => screen.findByRole('dialog', { name });
+
+// The framework's modal asks for media queries, which jsdom lacks.
+beforeAll(() => {
+  window.matchMedia ??= ((query: string) => ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} })) as unknown as typeof window.matchMedia;
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('storageShares', () => {
+  it.each([
+    ['the example', { totalStorage: 100, freeStorage: 40, appStorage: 10 }, { used: '54.55', app: '9.09', free: '36.36' }],
+    ['no app storage', { totalStorage: 200, freeStorage: 50, appStorage: 0 }, { used: '75.00', app: '0.00', free: '25.00' }],
+    ['free above total, clamped', { totalStorage: 10, freeStorage: 30, appStorage: 0 }, { used: '0.00', app: '0.00', free: '100.00' }],
+    ['before the first answer', { totalStorage: 0, freeStorage: 0, appStorage: 0 }, null],
+    ['a figure not a number', { totalStorage: NaN, freeStorage: 10, appStorage: 1 }, null],
+    ['a figure missing', { totalStorage: 100, freeStorage: 10 }, null],
+    ['a figure as text', { totalStorage: '100', freeStorage: 10, appStorage: 1 }, null],
+    ['an endless figure', { totalStorage: Infinity, freeStorage: 10, appStorage: 1 }, null],
+  ])('%s', (_case, info, expected) => {
+    expect(storageShares(info)).toEqual(expected);
+  });
+});
+
+describe('Settings', () => {
+  it('shows the defaults, the device model and the storage bar', async () => {
+    await storeMember();
+    fakePlatform().storageSpace.setBytes({ total: 100, free: 40, app: 10 });
+    const { container } = await open();
+    expect(screen.getByText('Video Playback')).toBeInTheDocument();
+    expect(screen.getByText('Automatic')).toBeInTheDocument();
+    expect(screen.getByText('HD')).toBeInTheDocument();
+    expect(screen.getByText('Wi-Fi Only').closest('ion-toggle')).toHaveProperty('checked', false);
+    expect(await screen.findByText('Pixel 7')).toBeInTheDocument();
+    await waitFor(() => expect(container.querySelector('[data-share="used"]')).toHaveStyle({ width: '54.55%' }));
+    expect(container.querySelector('[data-share="app"]')).toHaveStyle({ width: '9.09%' });
+    expect(container.querySelector('[data-share="free"]')).toHaveStyle({ width: '36.36%' });
+    expect(screen.getByText('Zentavo App')).toBeInTheDocument();
+    expect(container.innerHTML).not.toContain('NaN');
+  });
+
+  it('draws an empty bar and no NaN while the figures are unknown', async () => {
+    await storeMember();
+    fakePlatform().storageSpace.fail();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { container } = await open();
+    expect(container.querySelector('[data-share]')).toBeNull();
+    expect(container.innerHTML).not.toContain('NaN');
+  });
+
+  it('turns Wi-Fi Only downloads on and off', async () => {
+    await storeMember();
+    await open();
+    const toggle = screen.getByText('Wi-Fi Only').closest('ion-toggle') as HTMLIonToggleElement;
+    await userEvent.click(toggle);
+    await waitFor(() => expect(storedSettings()).toEqual({ playbackWifiAutomatic: true, wifiWhenDownload: true, videoQualityHd: true }));
+    await userEvent.click(toggle);
+    await waitFor(() => expect(storedSettings()).toMatchObject({ wifiWhenDownload: false }));
+  });
+
+  it('Mobile Data Usage: the radio follows the stored value, OK saves the toggle, and the row shows it', async () => {
+    await storeMember();
+    await open();
+    await userEvent.click(screen.getByText('Cellular Data Usage'));
+    let rows = within(await dialog('Mobile Data Usage'));
+    const radio = () => rows.getByText('Wi-Fi Only').closest('ion-radio') as HTMLIonRadioElement;
+    expect(radio().disabled).toBe(true);
+    await userEvent.click(rows.getByText('Automatic').closest('ion-toggle') as HTMLElement);
+    // Turning the toggle off neither selects nor enables the radio until saved.
+    expect(radio().disabled).toBe(true);
+    expect(radio().closest('ion-radio-group')).toHaveProperty('value', null);
+    await userEvent.click(rows.getByText('OK'));
+    await waitFor(() => expect(storedSettings()).toMatchObject({ playbackWifiAutomatic: false }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Mobile Data Usage' })).toBeNull());
+    expect(screen.getAllByText('Wi-Fi Only')).toHaveLength(2);
+
+    await userEvent.click(screen.getByText('Cellular Data Usage'));
+    rows = within(await dialog('Mobile Data Usage'));
+    expect(radio().disabled).toBe(false);
+    expect(radio().closest('ion-radio-group')).toHaveProperty('value', 'wifi');
+    expect(rows.getByText('Automatic').closest('ion-toggle')).toHaveProperty('checked', false);
+  });
+
+  it('Mobile Data Usage: CANCEL keeps the setting', async () => {
+    await storeMember();
+    await open();
+    await userEvent.click(screen.getByText('Cellular Data Usage'));
+    const rows = within(await dialog('Mobile Data Usage'));
+    await userEvent.click(rows.getByText('Automatic').closest('ion-toggle') as HTMLElement);
+    await userEvent.click(rows.getByText('CANCEL'));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Mobile Data Usage' })).toBeNull());
+    expect(settingsFile()).toBeNull();
+    expect(screen.getByText('Automatic')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['OK', { videoQualityHd: false }, 'Standard'],
+    ['CANCEL', null, 'HD'],
+  ])('Video Quality: choosing SD then %s', async (button, saved, subtitle) => {
+    await storeMember();
+    await open();
+    await userEvent.click(screen.getByText('Video Quality'));
+    const rows = within(await dialog('Video Quality'));
+    expect(rows.getByText('HD').closest('ion-radio-group')).toHaveProperty('value', 'hd');
+    await userEvent.click(rows.getByText('SD').closest('ion-radio') as HTMLElement);
+    await waitFor(() => expect(rows.getByText('SD').closest('ion-radio-group')).toHaveProperty('value', 'sd'));
+    await userEvent.click(rows.getByText(button));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Video Quality' })).toBeNull());
+    if (saved) await waitFor(() => expect(storedSettings()).toMatchObject(saved));
+    else expect(settingsFile()).toBeNull();
+    expect(screen.getByText(subtitle)).toBeInTheDocument();
+  });
+
+  it('asks before deleting all downloads; CANCEL deletes nothing', async () => {
+    await storeMember([entry(3, { isDownloading: false, isCompleted: true })]);
+    await open();
+    await userEvent.click(screen.getByText('Delete All Downloads'));
+    const popup = document.querySelector('ion-alert') as HTMLIonAlertElement;
+    await waitFor(() => expect(popup.isOpen).toBe(true));
+    expect(popup.header).toBe('Delete all downloads?');
+    const buttons = popup.buttons as Array<{ text: string; handler?: () => void }>;
+    expect(buttons.map((button) => button.text)).toEqual(['CANCEL', 'DELETE']);
+    await act(async () => popup.dismiss(undefined, 'cancel'));
+    expect(fakePlatform().fs.peekText('/7.json')).toContain('"id":3');
+  });
+
+  it('DELETE removes every download and says so', async () => {
+    await storeMember([entry(3, { isDownloading: false, isCompleted: true })]);
+    await fakePlatform().fs.ensureDirectory('/downloadedVideos/7/3');
+    await fakePlatform().fs.writeText('/downloadedVideos/7/3/talk-3.mp4', 'abcdef');
+    await open();
+    await userEvent.click(screen.getByText('Delete All Downloads'));
+    const [confirm, result] = [...document.querySelectorAll('ion-alert')] as HTMLIonAlertElement[];
+    await waitFor(() => expect(confirm.isOpen).toBe(true));
+    await act(async () => (confirm.buttons as Array<{ text: string; handler: () => void }>)[1].handler());
+    await waitFor(() => expect(result.isOpen).toBe(true));
+    expect(result.header).toBe('All Videos Deleted');
+    await waitFor(() => expect(fakePlatform().fs.peekText('/7.json')).toBe('[]'));
+    expect(await fakePlatform().fs.stat('/downloadedVideos/7')).toBeNull();
+  });
+
+  it('shows No Internet Connection! while offline and comes back', async () => {
+    await storeMember();
+    await open();
+    act(() => fakePlatform().network.emit('offline'));
+    expect(screen.getByRole('heading', { name: 'No Internet Connection!' })).toBeInTheDocument();
+    expect(screen.queryByText('Cellular Data Usage')).toBeNull();
+    act(() => fakePlatform().network.emit('online'));
+    expect(screen.getByText('Cellular Data Usage')).toBeInTheDocument();
+  });
+});
