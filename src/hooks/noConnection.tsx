@@ -1,5 +1,6 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { getPlatform } from '../deviceApis/platform';
+import type { NetworkStatus } from '../deviceApis/network/contract';
 
 export interface ConnectionState {
   isOffline: boolean;
@@ -7,11 +8,41 @@ export interface ConnectionState {
 
 const ConnectionContext = createContext<ConnectionState | undefined>(undefined);
 
-/** The one offline flag of the client; starts online until the platform reports otherwise. */
+/**
+ * The one offline flag of the client, set from the platform's current state before anything below
+ * is drawn (a device that starts offline gets no report), then kept by the platform's reports.
+ */
 export function ProvideConnectionLost({ children }: { children?: ReactNode }) {
-  const [isOffline, setIsOffline] = useState(false);
-  useEffect(() => getPlatform().network.onStatusChange((status) => setIsOffline(status === 'offline')), []);
-  return <ConnectionContext.Provider value={{ isOffline }}>{children}</ConnectionContext.Provider>;
+  // Read once: a browser knows at once, a phone answers later and the screens wait for it.
+  const [start] = useState(() => getPlatform().network.getStatus());
+  const [isOffline, setIsOffline] = useState<boolean | null>(typeof start === 'string' ? start === 'offline' : null);
+
+  useEffect(() => {
+    let superseded = false;
+    const stop = getPlatform().network.onStatusChange((status) => {
+      superseded = true;
+      setIsOffline(status === 'offline');
+    });
+    if (typeof start !== 'string') {
+      void start.then(
+        (status: NetworkStatus) => {
+          // A report that came first is newer than the answer.
+          if (!superseded) setIsOffline(status === 'offline');
+        },
+        () => {
+          if (!superseded) setIsOffline(false);
+        },
+      );
+    }
+    return () => {
+      superseded = true;
+      stop();
+    };
+  }, [start]);
+
+  const value = useMemo(() => ({ isOffline: isOffline === true }), [isOffline]);
+  if (isOffline === null) return null;
+  return <ConnectionContext.Provider value={value}>{children}</ConnectionContext.Provider>;
 }
 
 export function useConnectionLost(): ConnectionState {

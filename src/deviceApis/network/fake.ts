@@ -1,17 +1,32 @@
-import type { ConnectionType, NetworkService } from './contract';
+import type { ConnectionType, NetworkService, NetworkStatus } from './contract';
 
-type StatusListener = (status: 'offline' | 'online') => void;
+type StatusListener = (status: NetworkStatus) => void;
 
 export class FakeNetwork implements NetworkService {
   connectionType: ConnectionType = 'wifi';
+  status: NetworkStatus = 'online';
+  private statusLater: Promise<NetworkStatus> | null = null;
   private readonly listeners = new Set<StatusListener>();
 
   setConnectionType(type: ConnectionType): void {
     this.connectionType = type;
   }
 
+  /** The state the next `getStatus` finds, without a report (the device started like this). */
+  setStatus(status: NetworkStatus): void {
+    this.status = status;
+  }
+
+  /** Makes `getStatus` answer like a phone, later; the returned function delivers the answer. */
+  answerStatusLater(): (status: NetworkStatus) => void {
+    let deliver: (status: NetworkStatus) => void = () => undefined;
+    this.statusLater = new Promise((resolve) => (deliver = resolve));
+    return (status) => deliver(status);
+  }
+
   /** Delivers a platform report to every registered listener. */
-  emit(status: 'offline' | 'online'): void {
+  emit(status: NetworkStatus): void {
+    this.status = status;
     for (const listener of [...this.listeners]) listener(status);
   }
 
@@ -23,8 +38,12 @@ export class FakeNetwork implements NetworkService {
     return this.connectionType;
   }
 
+  getStatus(): NetworkStatus | Promise<NetworkStatus> {
+    return this.statusLater ?? this.status;
+  }
+
   onStatusChange(listener: StatusListener): () => void {
-    const own = (status: 'offline' | 'online') => listener(status);
+    const own = (status: NetworkStatus) => listener(status);
     this.listeners.add(own);
     return () => this.listeners.delete(own);
   }

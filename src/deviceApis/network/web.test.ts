@@ -34,6 +34,15 @@ describe('web connection type', () => {
 });
 
 describe('web status reports', () => {
+  it('reads the current state from the browser offline flag', () => {
+    const fakeNavigator = { onLine: false };
+    vi.stubGlobal('navigator', fakeNavigator);
+    const network = createWebNetwork();
+    expect(network.getStatus()).toBe('offline');
+    fakeNavigator.onLine = true;
+    expect(network.getStatus()).toBe('online');
+  });
+
   it('passes window offline/online events on until unregistered', () => {
     const reports: string[] = [];
     const stop = createWebNetwork().onStatusChange((status) => reports.push(status));

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { ConnectionStatus } from '@capacitor/network';
 import { listenUntilRemoved } from '../pluginListener';
-import type { ConnectionType, NetworkService } from './contract';
+import type { ConnectionType, NetworkService, NetworkStatus } from './contract';
 
 // The module, not the plugin: a plugin proxy answers `then` and so cannot be awaited.
 const loadPlugin = () => import('@capacitor/network');
@@ -41,6 +41,15 @@ function createNativeNetwork(): NetworkService {
         return 'unknown';
       }
     },
+    async getStatus(): Promise<NetworkStatus> {
+      try {
+        return (await (await loadPlugin()).Network.getStatus()).connected ? 'online' : 'offline';
+      } catch (error) {
+        // Assumed online, as before any report: the screens then try and the reports correct it.
+        console.error('Could not read the network status', error);
+        return 'online';
+      }
+    },
     onStatusChange(listener) {
       // The plugin also reports changes of type (Wi-Fi to cellular); pass on only online/offline flips.
       let last: boolean | null = null;
@@ -60,6 +69,9 @@ function createBrowserNetwork(): NetworkService {
     async getConnectionType() {
       const connection = (navigator as NavigatorWithConnection).connection;
       return webConnectionType(navigator.onLine, connection?.type);
+    },
+    getStatus(): NetworkStatus {
+      return navigator.onLine ? 'online' : 'offline';
     },
     onStatusChange(listener) {
       const offline = () => listener('offline');
