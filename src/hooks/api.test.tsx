@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { ProvideApi, useApi, type ApiContextValue } from './api';
 import type { Api, ApiResult } from '../lib/api';
 import { fakePlatform } from '../deviceApis/fake';
+import { fileSaver } from '../deviceApis/fileSaver';
+import { appSettings } from '../deviceApis/appSettings';
 
 /** An inner request operation whose results the test hands out one by one. */
 function scriptedApi() {
@@ -81,9 +83,67 @@ describe('ProvideApi', () => {
     expect(settled).toBe(false);
   });
 
+  it.each([
+    ['a stored session', '{"sessId":"abc"}', 'abc'],
+    ['no stored session', '{}', null],
+    ['no key-value file', null, null],
+  ])('knows the user only once the start-up read has finished, with %s', async (_case, stored, user) => {
+    const fs = fakePlatform().fs;
+    if (stored) await fs.writeText('/localStorage.json', stored);
+    let releaseRead: () => void = () => {};
+    fs.beforeOperation = (operation: string) => (operation === 'readText' ? new Promise<void>((resolve) => (releaseRead = resolve)) : undefined);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { get } = renderProvider(scriptedApi().api);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(get()).toMatchObject({ user: null, userKnown: false });
+    fs.beforeOperation = null;
+    await act(async () => releaseRead());
+    await waitFor(() => expect(get()).toMatchObject({ user, userKnown: true }));
+    errors.mockRestore();
+  });
+
+  describe('when a result ends the session', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each<[string, ApiResult, boolean]>([
+      ['a result that ends it', ended, true],
+      ['a result with another session', { success: true, type: 'success', body: {}, userDidChange: true, userToken: 'other' }, false],
+      ['a failure that keeps it', { success: false, type: 'timeout', userDidChange: false, userToken: 'abc' }, false],
+    ])('after %s both stores forget the member: %s', async (_case, outcome, forgets) => {
+      await fakePlatform().fs.writeText('/localStorage.json', '{"sessId":"abc"}');
+      const forgetDownloads = vi.spyOn(fileSaver, 'resetUser');
+      const forgetSettings = vi.spyOn(appSettings, 'resetUser');
+      const scripted = scriptedApi();
+      const { get } = renderProvider(scripted.api);
+      await waitFor(() => expect(get().user).toBe('abc'));
+      const done = get().api('/a', {}).result.catch(() => undefined);
+      await act(async () => scripted.answer(outcome));
+      await done;
+      expect([forgetDownloads.mock.calls.length, forgetSettings.mock.calls.length]).toEqual(forgets ? [1, 1] : [0, 0]);
+      expect(get().user).toBe(forgets ? null : outcome.userToken);
+    });
+
+    it('also before the start-up read has told who was signed in', async () => {
+      const fs = fakePlatform().fs;
+      await fs.writeText('/localStorage.json', '{"sessId":"abc"}');
+      fs.beforeOperation = (operation: string) => (operation === 'readText' ? new Promise<void>(() => {}) : undefined);
+      const forgetDownloads = vi.spyOn(fileSaver, 'resetUser');
+      const forgetSettings = vi.spyOn(appSettings, 'resetUser');
+      const scripted = scriptedApi();
+      const { get } = renderProvider(scripted.api);
+      const done = get().api('/a', {}).result.catch(() => undefined);
+      await act(async () => scripted.answer(ended));
+      await done;
+      expect([forgetDownloads.mock.calls.length, forgetSettings.mock.calls.length]).toEqual([1, 1]);
+      expect(get()).toMatchObject({ user: null, userKnown: true });
+      fs.beforeOperation = null;
+    });
+  });
+
   it('outside the provider gives no user and an api that fails at the call', () => {
     const { result } = renderHook(() => useApi(), { wrapper: ({ children }: { children: ReactNode }) => <>{children}</> });
     expect(result.current.user).toBeNull();
+    expect(result.current.userKnown).toBe(false);
     expect(() => result.current.api('/a', {})).toThrow("Don't call the API this early!");
   });
 });

@@ -1,17 +1,22 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { api as serviceApi, type Api, type ApiCall, type ApiParams, type ApiSuccess } from '../lib/api';
 import { storage } from '../deviceApis/storage';
+import { fileSaver } from '../deviceApis/fileSaver';
+import { appSettings } from '../deviceApis/appSettings';
 
 /** A request whose result resolves on success and rejects with the whole failed `ApiResult` otherwise. */
 export type SessionApi = (endpoint: string, params?: ApiParams) => ApiCall<ApiSuccess>;
 
 export interface ApiContextValue {
   user: string | null;
+  /** False until the stored session has been read once (or a result set `user`): until then `user` says nothing. */
+  userKnown: boolean;
   api: SessionApi;
 }
 
 const OUTSIDE_PROVIDER: ApiContextValue = {
   user: null,
+  userKnown: false,
   api: () => {
     throw new Error("Don't call the API this early!");
   },
@@ -27,23 +32,39 @@ function asUser(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
+/** The stores took the member whose id was stored; a session that ended under them must not stay theirs. */
+function forgetMember(): void {
+  fileSaver.resetUser();
+  appSettings.resetUser();
+}
+
 export function ProvideApi({ children, api = serviceApi }: { children?: ReactNode; api?: Api }) {
-  const [user, setUser] = useState<string | null>(null);
+  const [session, setSession] = useState<{ user: string | null; userKnown: boolean }>({ user: null, userKnown: false });
   const setByResult = useRef(false);
   const alive = useRef(true);
+  // Read by results as they arrive, between draws.
+  const current = useRef(session);
+
+  const update = useCallback((next: { user: string | null; userKnown: boolean }) => {
+    current.current = next;
+    setSession(next);
+  }, []);
 
   useEffect(() => {
     alive.current = true;
     storage.getItem('sessId').then(
       (value) => {
-        if (alive.current && !setByResult.current) setUser(asUser(value));
+        if (alive.current && !setByResult.current) update({ user: asUser(value), userKnown: true });
       },
-      (error: unknown) => console.error('Could not read the stored session', error instanceof Error ? error.message : error),
+      (error: unknown) => {
+        console.error('Could not read the stored session', error instanceof Error ? error.message : error);
+        if (alive.current && !setByResult.current) update({ user: null, userKnown: true });
+      },
     );
     return () => {
       alive.current = false;
     };
-  }, []);
+  }, [update]);
 
   const wrapped = useCallback<SessionApi>(
     (endpoint, params) => {
@@ -52,8 +73,12 @@ export function ProvideApi({ children, api = serviceApi }: { children?: ReactNod
         call.result.then((outcome) => {
           if (!alive.current) return;
           if (outcome.userDidChange) {
+            const user = asUser(outcome.userToken);
+            // Before the start-up read a stored session counts as signed in: the stores took its member.
+            const wasSignedIn = current.current.user !== null || !current.current.userKnown;
             setByResult.current = true;
-            setUser(asUser(outcome.userToken));
+            if (user === null && wasSignedIn) forgetMember();
+            update({ user, userKnown: true });
           }
           if (outcome.success) resolve(outcome);
           else reject(outcome);
@@ -61,9 +86,9 @@ export function ProvideApi({ children, api = serviceApi }: { children?: ReactNod
       });
       return { request: call.request, result };
     },
-    [api],
+    [api, update],
   );
 
-  const value = useMemo(() => ({ user, api: wrapped }), [user, wrapped]);
+  const value = useMemo(() => ({ user: session.user, userKnown: session.userKnown, api: wrapped }), [session, wrapped]);
   return <ApiContext.Provider value={value}>{children}</ApiContext.Provider>;
 }
