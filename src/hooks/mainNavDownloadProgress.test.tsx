@@ -116,6 +116,35 @@ describe('download list', () => {
     expect(fs().peekText('/7.json')).toBe('[]');
   });
 
+  it('runs two downloads at once through the one store queue to two byte-identical files and two completed records', async () => {
+    await start();
+    act(() => settings.updateSettings({ videoQualityHd: false }));
+    act(() => {
+      downloads.downloadListManager(video(1), 'add');
+      downloads.downloadListManager({ ...video(2), sd_src: `${server.origin}/media/hd.mp4` }, 'add');
+    });
+    await completedInIndex(1);
+    await completedInIndex(2);
+    expect(index().map((e) => e.id).sort()).toEqual([1, 2]);
+    expect(Buffer.from(await fs().readBytes('/downloadedVideos/7/1/sd.mp4')).equals(source)).toBe(true);
+    expect(Buffer.from(await fs().readBytes('/downloadedVideos/7/2/hd.mp4')).equals(hdSource)).toBe(true);
+  });
+
+  it('ends the old workers when the list is replaced at a sign-in: nothing more is written for them', async () => {
+    server.faults.stallAfterBytes = 50_000;
+    await start();
+    act(() => downloads.downloadListManager(video(5), 'add'));
+    await vi.waitFor(() => expect(server.ranges).toHaveLength(1));
+    await storage.setItem('userId', 8);
+    act(() => downloads.updateDownloadList());
+    await vi.waitFor(() => expect(downloads.getDownloadList()).toEqual([]));
+    const writesOfOld = () => fs().log.filter((e) => e.path.startsWith('/downloadedVideos/7/5') || e.path === '/7.json' || e.path === '/8.json').length;
+    const before = writesOfOld();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(writesOfOld()).toBe(before);
+    expect(fs().peekText('/8.json')).toBeNull();
+  });
+
   it('logs a storage-space failure and keeps the figures at 0', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     fakePlatform().storageSpace.fail('no estimate');

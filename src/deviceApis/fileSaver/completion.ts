@@ -1,6 +1,7 @@
+import { FsError } from '../fileSystem/contract';
 import { fileNameFromAddress, safeSegment } from '../../lib/safeSegment';
 import { errorJson, errorText } from './errors';
-import { isNotFound, queueIndexWrite, TEXTS } from './indexFile';
+import { changeIndex, isNotFound, TEXTS } from './indexFile';
 import { fileInVideo, videoDirectory } from './layout';
 import { ensureDirectory, sameId, withDetail, type CapturedRecord, type StoreState } from './state';
 import type { FileMeta } from './types';
@@ -89,7 +90,7 @@ async function savePicture(state: StoreState, captured: CapturedRecord, path: st
   } catch (error) {
     // A video directory removed meanwhile means the file cannot be created: nothing to save.
     if (isNotFound(error)) return;
-    console.error(`${TEXTS.writeFile}${errorText(error)}`);
+    console.error(error instanceof FsError ? `${TEXTS.writeFile}${errorText(error)}` : withDetail(COMPLETION_TEXTS.savePicture, errorText(error)));
   }
 }
 
@@ -127,15 +128,16 @@ export async function downloadRelatedFilesforVideo(state: StoreState, fileMeta: 
       record.downloadedSRC = mediaPath;
       delete record.more_like_this;
       const completed = { ...record };
-      let replaced = false;
-      state.downloadedContent = state.downloadedContent.map((entry) => {
-        if (!sameId(entry.id, id)) return entry;
-        replaced = true;
-        return completed;
+      await changeIndex(state, userId, (content) => {
+        let replaced = false;
+        content.forEach((entry, at) => {
+          if (!sameId(entry.id, id)) return;
+          content[at] = completed;
+          replaced = true;
+        });
+        if (!replaced) content.push(completed);
       });
-      if (!replaced) state.downloadedContent.push(completed);
     });
-    await queueIndexWrite(state);
   } catch (error) {
     console.error(`${COMPLETION_TEXTS.unexpected}${errorJson(error)}`);
   }

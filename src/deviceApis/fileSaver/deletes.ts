@@ -1,5 +1,5 @@
 import { errorJson, errorText, failure } from './errors';
-import { isNotFound, queueIndexWrite, takeMember } from './indexFile';
+import { changeIndex, isNotFound, takeMember } from './indexFile';
 import { memberDirectory, videoDirectory } from './layout';
 import { sameId, withDetail, type StoreState } from './state';
 import type { DownloadEntry } from './types';
@@ -35,27 +35,29 @@ async function removeDirectory(state: StoreState, path: string, openText: string
 /** Removes one video's files and index entries, or all of the member's; runs after every write already queued. */
 export async function deleteDirectory(state: StoreState, videoId: number | string, isDeleteAllVideos = false): Promise<string | DownloadEntry[]> {
   if (!state.loaded) await takeMember(state);
-  let written: Promise<boolean> = Promise.resolve(true);
-  const result = await state.queue.run(async () => {
+  return state.queue.run(async () => {
     const userId = state.userId;
     if (isDeleteAllVideos) {
       if (userId === null) throw failure(withDetail(DELETE_TEXTS.openMemberDirectory, 'No member'));
       await removeDirectory(state, memberDirectory(userId), DELETE_TEXTS.openMemberDirectory, DELETE_TEXTS.removeAll, false);
-      state.downloadedContent = [];
       state.captured.clear();
       state.mediaPaths.clear();
-      written = queueIndexWrite(state);
+      const written = await changeIndex(state, userId, (content) => content.splice(0));
+      // The files are gone but the index still lists them: not everything was removed.
+      if (!written) throw failure(withDetail(DELETE_TEXTS.unexpectedAll, 'The index was not written'));
       return DELETE_TEXTS.allRemoved;
     }
     if (userId === null) throw failure(withDetail(DELETE_TEXTS.openVideoDirectory, 'No member'));
     // Writes name the directory by the id as a whole number, so "012" or " 12" must reach the same one.
     await removeDirectory(state, videoDirectory(userId, Number(videoId)), DELETE_TEXTS.openVideoDirectory, DELETE_TEXTS.removeOne, true);
-    state.downloadedContent = state.downloadedContent.filter((entry) => !sameId(entry.id, videoId));
     state.captured.delete(Number(videoId));
     state.mediaPaths.delete(Number(videoId));
-    written = queueIndexWrite(state);
-    return state.downloadedContent;
+    let left: DownloadEntry[] = [];
+    // A refused index write is logged there, as for every other change of the index.
+    await changeIndex(state, userId, (content) => {
+      left = content;
+      for (let at = content.length - 1; at >= 0; at--) if (sameId(content[at].id, videoId)) content.splice(at, 1);
+    });
+    return left;
   });
-  await written;
-  return result;
 }

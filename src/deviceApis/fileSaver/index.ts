@@ -40,7 +40,6 @@ export function createFileSaver(deps: FileSaverDeps): FileSaver {
     userId: null,
     downloadedContent: [],
     loaded: false,
-    indexRefusal: null,
     captured: new Map(),
     mediaPaths: new Map(),
     ensuredDirectories: new Set(),

@@ -8,7 +8,9 @@ export const TEXTS = {
   resolveIndex: "Error Couldn't Resolve File Structure in Read File:",
   createMemberDirectory: 'Error in Creating Directory',
   openIndexForWrite: 'Error in resolving Directory for JSON File',
+  createIndex: 'Error in Creating JSON File:',
   writeFile: 'Failed file write: ',
+  unexpectedWrite: 'Error while Writing File ',
 };
 
 /** Parses an index text; anything but an array of records is refused. */
@@ -19,37 +21,121 @@ export function parseIndex(text: string): DownloadEntry[] {
   return parsed.filter((item): item is DownloadEntry => typeof item === 'object' && item !== null && !Array.isArray(item));
 }
 
-/** Loads the member's index into memory; run as one task of the queue. */
-async function loadIndex(state: StoreState, userId: string): Promise<void> {
-  const fs = state.deps.fs();
-  const path = indexPath(userId);
-  state.downloadedContent = [];
-  state.indexRefusal = null;
-  state.loaded = true;
-  let text: string;
-  try {
-    if (!(await fs.stat(path))) return;
-    text = await fs.readText(path);
-  } catch (error) {
-    // The file is there but unreadable: keep it, and refuse to replace it until a later load reads it.
-    console.error(TEXTS.resolveIndex, errorText(error));
-    state.indexRefusal = errorJson(error);
-    return;
-  }
-  try {
-    state.downloadedContent = parseIndex(text);
-  } catch (error) {
-    console.error(TEXTS.resolveIndex, errorText(error));
-    try {
-      // The next index write replaces the file, so its unparseable text is kept aside first.
-      await fs.writeText(unreadableIndexPath(userId), text);
-    } catch (keepError) {
-      state.indexRefusal = errorJson(keepError);
-    }
+export function isNotFound(error: unknown): boolean {
+  return error instanceof FsError && error.code === 'NotFound';
+}
+
+/** Why the index file could not be read: it could not be looked up, or its content could not be read or parsed. */
+export class IndexReadError extends Error {
+  constructor(
+    readonly stage: 'open' | 'read' | 'parse',
+    readonly error: unknown,
+    readonly text: string | null = null,
+  ) {
+    super(errorText(error));
   }
 }
 
-/** Takes the member stored under "userId": loads that member's index and makes the member's directory. */
+/** The member's index as the file holds it now; null when there is no file yet. */
+export async function readIndexFile(state: StoreState, userId: string): Promise<DownloadEntry[] | null> {
+  const fs = state.deps.fs();
+  const path = indexPath(userId);
+  try {
+    if (!(await fs.stat(path))) return null;
+  } catch (error) {
+    throw new IndexReadError('open', error);
+  }
+  let text: string;
+  try {
+    text = await fs.readText(path);
+  } catch (error) {
+    throw new IndexReadError('read', error);
+  }
+  try {
+    return parseIndex(text);
+  } catch (error) {
+    throw new IndexReadError('parse', error, text);
+  }
+}
+
+/** Replaces the index file; false when it was not written (the failure is logged). */
+async function writeIndexFile(state: StoreState, userId: string, entries: DownloadEntry[]): Promise<boolean> {
+  let text: string;
+  try {
+    text = JSON.stringify(entries);
+  } catch (error) {
+    console.error(`${TEXTS.createIndex}${errorText(error)}`);
+    return false;
+  }
+  try {
+    await state.deps.fs().writeText(indexPath(userId), text);
+    return true;
+  } catch (error) {
+    console.error(`${error instanceof FsError ? TEXTS.writeFile : TEXTS.unexpectedWrite}${errorText(error)}`);
+    return false;
+  }
+}
+
+/** The lock every tab takes around a read-change-write of one member's index. */
+export function indexLockName(userId: string): string {
+  return `index:${userId}`;
+}
+
+/**
+ * Applies a change to the member's index as the file holds it now and writes it back, under the
+ * lock shared by every tab, so no change is ever written over by an older copy. Run inside a task
+ * of the queue. An index that exists but cannot be read is never replaced; one that cannot be
+ * parsed is kept aside first. Resolves false when nothing was written; never rejects.
+ */
+export async function changeIndex(state: StoreState, userId: string, change: (entries: DownloadEntry[]) => void): Promise<boolean> {
+  const fs = state.deps.fs();
+  return fs.exclusive(indexLockName(userId), async () => {
+    let entries: DownloadEntry[];
+    try {
+      entries = (await readIndexFile(state, userId)) ?? [];
+    } catch (error) {
+      const read = error as IndexReadError;
+      if (read.stage !== 'parse') {
+        console.error(`${TEXTS.openIndexForWrite}${errorJson(read.error)}`);
+        return false;
+      }
+      console.error(TEXTS.resolveIndex, errorText(read.error));
+      try {
+        await fs.writeText(unreadableIndexPath(userId), read.text ?? '');
+      } catch (keepError) {
+        console.error(`${TEXTS.openIndexForWrite}${errorJson(keepError)}`);
+        return false;
+      }
+      entries = [];
+    }
+    try {
+      change(entries);
+    } catch (error) {
+      console.error(`${TEXTS.createIndex}${errorText(error)}`);
+      return false;
+    }
+    const written = await writeIndexFile(state, userId, entries);
+    if (written && state.userId === userId) state.downloadedContent = entries;
+    return written;
+  });
+}
+
+/** Loads the member's index into memory; run as one task of the queue. */
+async function loadIndex(state: StoreState, userId: string): Promise<void> {
+  state.downloadedContent = [];
+  state.loaded = true;
+  try {
+    state.downloadedContent = (await readIndexFile(state, userId)) ?? [];
+  } catch (error) {
+    // The file stays as it is: every change reads it again and refuses to replace what it cannot read.
+    console.error(TEXTS.resolveIndex, errorText(error));
+  }
+}
+
+/**
+ * Takes the member stored under "userId": loads that member's index, unless it is loaded already,
+ * and makes the member's directory.
+ */
 export async function takeMember(state: StoreState): Promise<void> {
   let value: unknown;
   try {
@@ -61,39 +147,14 @@ export async function takeMember(state: StoreState): Promise<void> {
   const userId = String(value);
   await state.queue.run(async () => {
     // Set inside the task so that work queued for the previous member still runs against that member's files.
-    if (state.userId !== userId) state.ensuredDirectories.clear();
+    const sameMember = state.userId === userId;
+    if (!sameMember) state.ensuredDirectories.clear();
     state.userId = userId;
-    await loadIndex(state, userId);
+    if (!sameMember || !state.loaded) await loadIndex(state, userId);
     try {
       await ensureDirectory(state, memberDirectory(userId));
     } catch (error) {
       console.error(`${TEXTS.createMemberDirectory}${errorJson(error)}`);
     }
   });
-}
-
-/**
- * Queues a write of the whole index as it stands when the task runs. Resolves false when the
- * index was not written (the failure is logged); never rejects, so callers may ignore it.
- */
-export function queueIndexWrite(state: StoreState): Promise<boolean> {
-  return state.queue.run(async () => {
-    const userId = state.userId;
-    if (userId === null) return false;
-    if (state.indexRefusal !== null) {
-      console.error(`${TEXTS.openIndexForWrite}${state.indexRefusal}`);
-      return false;
-    }
-    try {
-      await state.deps.fs().writeText(indexPath(userId), JSON.stringify(state.downloadedContent));
-      return true;
-    } catch (error) {
-      console.error(`${TEXTS.writeFile}${errorText(error)}`);
-      return false;
-    }
-  });
-}
-
-export function isNotFound(error: unknown): boolean {
-  return error instanceof FsError && error.code === 'NotFound';
 }

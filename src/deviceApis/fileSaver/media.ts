@@ -1,6 +1,6 @@
 import { safeSegment } from '../../lib/safeSegment';
 import { errorJson, errorText, failure } from './errors';
-import { queueIndexWrite, takeMember } from './indexFile';
+import { changeIndex, takeMember } from './indexFile';
 import { fileInVideo, videoDirectory } from './layout';
 import { cloneRecord, ensureDirectory, sameId, type StoreState } from './state';
 import type { DownloadEntry, FileMeta } from './types';
@@ -75,23 +75,25 @@ export function writeToDevice(state: StoreState, fileMeta: FileMeta, chunks: Arr
 /** Puts a paused record into the index in place of the video's entry, or at its end. */
 export async function updateJsonForIncompleteDownload(state: StoreState, record: DownloadEntry): Promise<DownloadEntry[]> {
   const paused = cloneRecord(record);
-  let written: Promise<boolean> = Promise.resolve(true);
-  const content = await state.queue.run(async () => {
+  return state.queue.run(async () => {
     // A pause reported after a delete, or for another member, would bring back an entry nobody has any more.
-    if (!liveCapture(state, paused.id)) throw failure(`${MEDIA_TEXTS.pausedRecord}${errorJson(REMOVED)}`);
-    const content = state.downloadedContent;
-    // A late progress record never turns a completed download back into a paused one.
-    if (content.some((entry) => sameId(entry.id, paused.id) && entry.isCompleted)) return content;
-    let replaced = false;
-    state.downloadedContent = content.map((entry) => {
-      if (!sameId(entry.id, paused.id)) return entry;
-      replaced = true;
-      return paused;
+    const captured = liveCapture(state, paused.id);
+    if (!captured) throw failure(`${MEDIA_TEXTS.pausedRecord}${errorJson(REMOVED)}`);
+    const userId = captured.userId as string;
+    let entries: DownloadEntry[] = [];
+    // A refused write is logged there; the caller goes on either way.
+    await changeIndex(state, userId, (content) => {
+      entries = content;
+      // A late progress record never turns a completed download back into a paused one.
+      if (content.some((entry) => sameId(entry.id, paused.id) && entry.isCompleted)) return;
+      let replaced = false;
+      content.forEach((entry, at) => {
+        if (!sameId(entry.id, paused.id)) return;
+        content[at] = paused;
+        replaced = true;
+      });
+      if (!replaced) content.push(paused);
     });
-    if (!replaced) state.downloadedContent.push(paused);
-    written = queueIndexWrite(state);
-    return state.downloadedContent;
+    return entries;
   });
-  await written;
-  return content;
 }

@@ -25,8 +25,6 @@ export interface StoreState {
   userId: string | null;
   downloadedContent: DownloadEntry[];
   loaded: boolean;
-  /** Why the member's index must not be replaced now (it exists but could not be read), or null. */
-  indexRefusal: string | null;
   captured: Map<number, CapturedRecord>;
   mediaPaths: Map<number, string>;
   /** Directories known to exist, so a chunk write does not ask the file system again. */

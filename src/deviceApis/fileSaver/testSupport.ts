@@ -2,8 +2,9 @@ import { FakeFileSystem } from '../fileSystem/fake';
 import { createFileSaver, type DownloadEntry } from '.';
 
 /** A store on its own in-memory file system, with the member id a test can change. */
-export function storeOnFakeFs(options: { userId?: unknown; fetch?: (input: string, init?: RequestInit) => Promise<Response> } = {}) {
-  const fs = new FakeFileSystem();
+export function storeOnFakeFs(options: { userId?: unknown; fetch?: (input: string, init?: RequestInit) => Promise<Response>; fs?: FakeFileSystem } = {}) {
+  // A second store on the same file system stands for a second tab.
+  const fs = options.fs ?? new FakeFileSystem();
   const member = { userId: 'userId' in options ? options.userId : 7 };
   const store = createFileSaver({
     fs: () => fs,

@@ -46,4 +46,9 @@ export interface FileSystem {
   remove(path: string): Promise<void>;
   /** The stable address at which picture and video views load a stored file. Pure. */
   toLocalUrl(path: string): string;
+  /**
+   * Runs the task while holding the lock of that name, shared by every tab of the app on this
+   * device; tasks on one name run one at a time. Resolves or rejects with the task.
+   */
+  exclusive<T>(name: string, task: () => Promise<T>): Promise<T>;
 }

@@ -157,6 +157,31 @@ export class FakeFileSystem implements FileSystem {
     return toLocalUrl(path);
   }
 
+  private locks = new Map<string, Promise<unknown>>();
+  /** Names whose lock is held now, for assertions. */
+  readonly heldLocks = new Set<string>();
+
+  /** Two stores over one fake file system stand for two tabs: they share these locks. */
+  exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
+    const before = this.locks.get(name) ?? Promise.resolve();
+    const run = before.then(async () => {
+      this.heldLocks.add(name);
+      try {
+        return await task();
+      } finally {
+        this.heldLocks.delete(name);
+      }
+    });
+    this.locks.set(
+      name,
+      run.then(
+        () => undefined,
+        () => undefined,
+      ),
+    );
+    return run;
+  }
+
   /** Test helper: the file's content as text, or null when missing. */
   peekText(path: string): string | null {
     const node = this.find(splitPath(path));

@@ -76,5 +76,10 @@ export function createWebFileSystem(): FileSystem {
     writeAt: (path, offset, data) => call('writeAt', [path, offset, data], [data]),
     remove: (path) => call('remove', [path]),
     toLocalUrl,
+    exclusive: (name, task) => {
+      // Web Locks are shared by every tab of the origin; without them (an old engine) a tab is alone.
+      const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+      return locks ? locks.request(`zentavo:${name}`, task) : task();
+    },
   } satisfies FileSystem;
 }
