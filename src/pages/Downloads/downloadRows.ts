@@ -1,0 +1,30 @@
+import type { DownloadEntry } from '../../deviceApis/fileSaver';
+
+export type RowState = 'completed' | 'downloading' | 'paused';
+
+/** Completed, else Downloading while a transfer is wanted, else Paused. */
+export function rowState(entry: DownloadEntry): RowState {
+  if (entry.isCompleted) return 'completed';
+  return entry.isDownloading ? 'downloading' : 'paused';
+}
+
+/**
+ * The ring's fraction done: stored bytes over `contentLength` read as a number. A missing, 0 or
+ * text size gives no number (or an endless one), which shows as an empty ring.
+ */
+export function progressRatio(entry: Pick<DownloadEntry, 'downloadedBytes' | 'contentLength'>): number {
+  const ratio = Number(entry.downloadedBytes ?? 0) / Number(entry.contentLength);
+  if (!Number.isFinite(ratio) || ratio <= 0) return 0;
+  return Math.min(1, ratio);
+}
+
+export const ROW_NOTES = { waitingToRetry: 'Waiting to retry', notEnoughSpace: 'Not enough space' } as const;
+
+/** Why an unfinished download is not moving, as the download list records it; null when nothing is wrong. */
+export function rowNote(entry: DownloadEntry): string | null {
+  if (entry.isCompleted) return null;
+  const flags = entry as DownloadEntry & { notEnoughSpace?: boolean; waitingToRetry?: boolean };
+  if (flags.notEnoughSpace) return ROW_NOTES.notEnoughSpace;
+  if (flags.waitingToRetry && entry.isDownloading) return ROW_NOTES.waitingToRetry;
+  return null;
+}

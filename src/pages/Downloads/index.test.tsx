@@ -1,0 +1,165 @@
+import { useEffect } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { fakePlatform } from '../../deviceApis/fake';
+import { entry } from '../../deviceApis/fileSaver/testSupport';
+import { renderOfflineScreen, storeMember } from '../../testing/offlineScreenKit';
+import { useMainNavDownloadProgress, type MainNavDownloadProgress } from '../../hooks/mainNavDownloadProgress';
+import { DownloadScreen } from '.';
+import { progressRatio, rowNote } from './downloadRows';
+
+const completed = (id: number, changes = {}) => entry(id, { isDownloading: false, isCompleted: true, niceContentLength: '5.2 MB', ...changes });
+const paused = (id: number, changes = {}) => entry(id, { isDownloading: false, isPaused: true, downloadedBytes: 2, ...changes });
+
+async function open(entries = [completed(1), paused(2)]) {
+  await storeMember(entries);
+  const view = renderOfflineScreen(<DownloadScreen />, { path: '/downloads' });
+  await screen.findByText('Dana Reyes');
+  return view;
+}
+
+const index = () => JSON.parse(fakePlatform().fs.peekText('/7.json') ?? '[]') as Array<{ id: number }>;
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('progressRatio', () => {
+  it.each([
+    [{ downloadedBytes: 50, contentLength: '200' }, 0.25],
+    [{ downloadedBytes: 0, contentLength: '200' }, 0],
+    [{ downloadedBytes: 300, contentLength: '200' }, 1],
+    [{ contentLength: '200' }, 0],
+    [{ downloadedBytes: 50 }, 0],
+    [{ downloadedBytes: 50, contentLength: '0' }, 0],
+    [{ downloadedBytes: 0, contentLength: '0' }, 0],
+    [{ downloadedBytes: 50, contentLength: 'unknown' }, 0],
+    [{ downloadedBytes: 50, contentLength: '' }, 0],
+  ])('%j → %d', (fields, ratio) => {
+    expect(progressRatio(fields)).toBe(ratio);
+  });
+});
+
+describe('rowNote', () => {
+  it.each([
+    [entry(1), null],
+    [entry(1, { waitingToRetry: true } as object), 'Waiting to retry'],
+    [entry(1, { isDownloading: false, waitingToRetry: true } as object), null],
+    [entry(1, { isDownloading: false, notEnoughSpace: true } as object), 'Not enough space'],
+    [completed(1, { notEnoughSpace: true }), null],
+  ])('%#', (row, note) => {
+    expect(rowNote(row)).toBe(note);
+  });
+});
+
+describe('DownloadScreen', () => {
+  it('lists each download with its picture, title, size and state, and logs the load time', async () => {
+    const { container } = await open([
+      completed(1, { image_src: 'http://pictures.test/1.jpg' }),
+      paused(2, { niceContentLength: '' }),
+      paused(3, { downloadedBytes: 3, sd_src: 'http://127.0.0.1:9/never.mp4', hd_src: '' }),
+    ]);
+    await userEvent.click(screen.getAllByRole('button', { name: 'Resume download' })[1]);
+    expect(screen.getByRole('link', { name: /Talk 1/ })).toHaveAttribute('href', '/download/video/1');
+    expect(screen.getByText('5.2 MB')).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Downloaded' })).toBeInTheDocument();
+    expect(screen.getByText('Talk 2').closest('a')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Resume download' })).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Download 50%' })).toBeInTheDocument();
+    const pictures = [...container.querySelectorAll('.downloads-row-body img')].map((img) => img.getAttribute('src'));
+    expect(pictures).toEqual(['http://pictures.test/1.jpg', './defaults/video-placeholder.jpg', './defaults/video-placeholder.jpg']);
+    expect(container.innerHTML).not.toContain('NaN');
+    expect(screen.getByRole('link', { name: 'Find More To Download' })).toHaveAttribute('href', '/home');
+    await waitFor(() => expect(fakePlatform().analytics.eventNames).toEqual(['load_times']));
+    expect(fakePlatform().analytics.events[0].params).toMatchObject({ user_id: 7 });
+    expect(fakePlatform().analytics.events[0].params).toHaveProperty('load_time_of_download_page_in_seconds');
+  });
+
+  it('an empty list shows the header row and the link only', async () => {
+    await open([]);
+    expect(screen.getByLabelText('Edit downloads')).toBeInTheDocument();
+    expect(document.querySelectorAll('ion-item-sliding')).toHaveLength(0);
+    expect(screen.getByRole('link', { name: 'Find More To Download' })).toBeInTheDocument();
+  });
+
+  it('shows the list with an empty name when the member record cannot be read', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await fakePlatform().fs.writeText('/localStorage.json', '{not json');
+    renderOfflineScreen(<DownloadScreen />, { path: '/downloads' });
+    expect(await screen.findByRole('link', { name: 'Find More To Download' })).toBeInTheDocument();
+    expect(errors).toHaveBeenCalledWith('Error', expect.anything());
+  });
+
+  it('resumes a paused download on a tap while online, and not while offline', async () => {
+    await open([paused(2, { sd_src: 'http://127.0.0.1:9/never.mp4', hd_src: '' })]);
+    act(() => fakePlatform().network.emit('offline'));
+    await userEvent.click(screen.getByRole('button', { name: 'Resume download' }));
+    expect(screen.getByRole('button', { name: 'Resume download' })).toBeInTheDocument();
+    act(() => fakePlatform().network.emit('online'));
+    await userEvent.click(screen.getByRole('button', { name: 'Resume download' }));
+    expect(await screen.findByRole('button', { name: 'Pause download' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Pause download' }));
+    expect(await screen.findByRole('button', { name: 'Resume download' })).toBeInTheDocument();
+  });
+
+  it('edit mode slides every row open and back; deleting in edit mode leaves the others open', async () => {
+    await open([completed(1), completed(2), completed(3)]);
+    const user = userEvent.setup({ pointerEventsCheck: 0 });
+    const sliding = () => [...document.querySelectorAll('ion-item-sliding')] as HTMLIonItemSlidingElement[];
+    expect(sliding().every((row) => row.disabled)).toBe(true);
+    const [slide, close] = [vi.fn(async () => undefined), vi.fn(async () => true)];
+    for (const row of sliding()) Object.assign(row, { open: slide, close });
+    await user.click(screen.getByLabelText('Edit downloads'));
+    await waitFor(() => expect(sliding().every((row) => !row.disabled)).toBe(true));
+    expect(slide.mock.calls).toEqual([['end'], ['end'], ['end']]);
+    expect(screen.getByLabelText('Edit downloads')).toHaveAttribute('aria-pressed', 'true');
+
+    await user.click(screen.getByLabelText('Delete Talk 2'));
+    await waitFor(() => expect(index().map((e) => e.id)).toEqual([1, 3]));
+    expect(sliding()).toHaveLength(2);
+    expect(close).not.toHaveBeenCalled();
+
+    await user.click(screen.getByLabelText('Edit downloads'));
+    expect(close).toHaveBeenCalledTimes(2);
+    // Out of edit mode the delete buttons stay available, and a delete closes every row slid open by hand.
+    expect(sliding().every((row) => !row.disabled)).toBe(true);
+    close.mockClear();
+    await user.click(screen.getByLabelText('Delete Talk 1'));
+    expect(close).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(index().map((e) => e.id)).toEqual([3]));
+  });
+
+  it('shows changes of the list at once, and changes made in place at the next 15 s refresh', async () => {
+    let downloads: MainNavDownloadProgress | undefined;
+    function Reader() {
+      const seen = useMainNavDownloadProgress();
+      useEffect(() => {
+        downloads = seen;
+      });
+      return null;
+    }
+    await storeMember([paused(4, { downloadedBytes: 0, sd_src: 'http://127.0.0.1:9/never.mp4', hd_src: '' })]);
+    renderOfflineScreen(
+      <>
+        <Reader />
+        <DownloadScreen />
+      </>,
+      { path: '/downloads' },
+    );
+    await userEvent.click(await screen.findByRole('button', { name: 'Resume download' }));
+    expect(await screen.findByRole('img', { name: 'Download 0%' })).toBeInTheDocument();
+    // The refresh timer restarts at each change of the list, so this one runs on fake intervals.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    act(() => downloads?.updateDownload(4, 3));
+    expect(screen.getByRole('img', { name: 'Download 50%' })).toBeInTheDocument();
+
+    const [shown] = downloads?.getDownloadList() ?? [];
+    shown.downloadedBytes = 6 * 0.75;
+    await act(async () => vi.advanceTimersByTime(14_000));
+    expect(screen.getByRole('img', { name: 'Download 50%' })).toBeInTheDocument();
+    await act(async () => vi.advanceTimersByTime(1_000));
+    expect(screen.getByRole('img', { name: 'Download 75%' })).toBeInTheDocument();
+  });
+});
