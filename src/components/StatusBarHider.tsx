@@ -19,8 +19,10 @@ export function recordStatusBarVisibility(): void {
 
 export function maybeHideStatusBar(): void {
   if (statusBarCounter === 0) return;
+  // Only the first hider takes the visibility: a later one would find the bar hidden by the first.
+  const first = statusBarCounter === 1;
   enqueue(async () => {
-    rememberedVisible = await statusBar.isVisible();
+    if (first) rememberedVisible = await statusBar.isVisible();
     await statusBar.hide();
   });
 }

@@ -43,6 +43,24 @@ describe('StatusBarHider', () => {
   });
 });
 
+describe('StatusBarHider, overlapping', () => {
+  it('shows a bar that was visible again once two overlapping hiders have both gone', async () => {
+    const bar = fakePlatform().statusBar;
+    bar.visible = true;
+    const { rerender } = render(<StatusBarHider key="a" />);
+    rerender(
+      <>
+        <StatusBarHider key="a" />
+        <StatusBarHider key="b" />
+      </>,
+    );
+    await waitFor(() => expect(bar.visible).toBe(false));
+    rerender(<StatusBarHider key="b" />);
+    rerender(<></>);
+    await waitFor(() => expect(bar.visible).toBe(true));
+  });
+});
+
 describe('tab-bar hider', () => {
   it('stays hidden until every hider has gone and never counts below 0', () => {
     let counter = -1;
