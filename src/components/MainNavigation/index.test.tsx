@@ -14,6 +14,36 @@ import { scriptedApi } from '../../pages/Login/screenTestKit';
 import { MainNavigation } from '.';
 
 const downloads = vi.hoisted(() => ({ list: [] as DownloadEntry[] }));
+const drawn = vi.hoisted(() => [] as string[]);
+// Stand-ins that say which screen the route drew, so the routing is tested apart from the screens.
+vi.mock('./screens', async () => {
+  const { IonContent, IonPage } = await import('@ionic/react');
+  const { lazyScreen, memberScreen } = await import('./lazyScreens');
+  const stub = (name: string) => async () =>
+    function Stub() {
+      drawn.push(name);
+      return (
+        <IonPage data-screen={name}>
+          <IonContent>
+            <h1>{name}</h1>
+          </IonContent>
+        </IonPage>
+      );
+    };
+  return {
+    SplashScreens: lazyScreen(stub('Splash')),
+    LoginForm: lazyScreen(stub('Sign in')),
+    RegistraionForm: lazyScreen(stub('Sign up')),
+    MoreScreen: memberScreen(stub('More')),
+    HomeScreen: memberScreen(stub('Home')),
+    SearchScreen: memberScreen(stub('Search')),
+    SearchResultScreen: memberScreen(stub('Search results')),
+    IndividualVideoScreen: memberScreen(stub('Video')),
+    DownloadScreen: memberScreen(stub('Downloads')),
+    DownloadedVideoPlayScreen: memberScreen(stub('Downloaded video')),
+    Settings: memberScreen(stub('Settings')),
+  };
+});
 vi.mock('../../lib/restartAtHome', () => ({ restartAtHome: vi.fn() }));
 vi.mock('../../hooks/mainNavDownloadProgress', () => ({
   useMainNavDownloadProgress: () => ({ getDownloadList: () => downloads.list, updateDownloadList: () => undefined }),
@@ -32,8 +62,8 @@ async function signIn() {
   await fakePlatform().fs.writeText('/localStorage.json', '{"sessId":"sess-1","userId":1}');
 }
 
-function renderShell(address: string) {
-  const history = createMemoryHistory({ initialEntries: [address] });
+function renderShell(address: string, before: string[] = []) {
+  const history = createMemoryHistory({ initialEntries: [...before, address], initialIndex: before.length });
   const view = render(
     <ProvideConnectionLost>
       <ProvideApi api={scriptedApi().api}>
@@ -60,6 +90,7 @@ const entry = (changes: Partial<DownloadEntry>) => ({ id: 1, isDownloading: true
 describe('MainNavigation routes', () => {
   beforeEach(() => {
     downloads.list = [];
+    drawn.length = 0;
   });
 
   it.each([
@@ -72,37 +103,75 @@ describe('MainNavigation routes', () => {
     ['/downloads', 'Downloads'],
     ['/download/video/7', 'Downloaded video'],
     ['/settings', 'Settings'],
+    ['/more', 'More'],
     ['/', 'Home'],
-  ])('%s shows the %s screen', async (address, name) => {
+  ])('%s shows the %s screen to a member', async (address, name) => {
     await signIn();
-    renderShell(address);
+    const { history } = renderShell(address);
     expect(await screen.findByRole('heading', { level: 1, name })).toBeInTheDocument();
+    expect(history.location.pathname).toBe(address);
   });
 
   it.each([
-    ['/more', 'Version: 1.0', true],
-    ['/login', 'Recover Password', false],
-    ['/registration', 'Privacy Policy', false],
-  ])('%s shows its screen', async (address, text, signedIn) => {
-    if (signedIn) await signIn();
-    renderShell(address);
-    expect(await screen.findByText(text)).toBeInTheDocument();
+    ['/', 'Splash'],
+    ['/splash', 'Splash'],
+    ['/login', 'Sign in'],
+    ['/registration', 'Sign up'],
+  ])('%s shows the %s screen to a visitor', async (address, name) => {
+    const { history } = renderShell(address);
+    expect(await screen.findByRole('heading', { level: 1, name })).toBeInTheDocument();
+    expect(history.location.pathname).toBe(address);
   });
 
-  it('shows the splash at "/" and at "/splash" while nobody is signed in', async () => {
-    for (const address of ['/', '/splash']) {
-      const { unmount } = renderShell(address);
-      await waitFor(() => expect(document.querySelector('ion-loading')).not.toBeNull());
-      expect(screen.queryByRole('heading', { level: 1, name: 'Home' })).toBeNull();
-      unmount();
-    }
-  });
+  it.each(['/home', '/search', '/search/query', '/search/tag/4', '/video/7', '/downloads', '/download/video/7', '/more', '/settings'])(
+    'sends a visitor at %s to the splash in place of it, drawing nothing of it',
+    async (address) => {
+      await fakePlatform().fs.writeText('/localStorage.json', '{"userId":1,"firstname":"dana","lastname":"reyes"}');
+      const { history } = renderShell(address, ['/splash']);
+      await waitFor(() => expect(history.location.pathname).toBe('/splash'));
+      expect(history.length).toBe(2);
+      history.goBack();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(drawn.filter((name) => name !== 'Splash')).toEqual([]);
+    },
+  );
 
-  it.each(['/video/7/extra', '/nowhere'])('%s matches no route and shows no screen', async (address) => {
+  it.each(['/login', '/registration'])('sends a member at %s home in place of it', async (address) => {
     await signIn();
-    renderShell(address);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(document.querySelector('ion-router-outlet')?.children).toHaveLength(0);
+    const { history } = renderShell(address);
+    await waitFor(() => expect(history.location.pathname).toBe('/home'));
+    expect(history.length).toBe(1);
+  });
+
+  it.each([
+    ['a member', true, '/downloads', '/downloads', 'Downloads'],
+    ['a visitor', false, '/downloads', '/splash', 'Splash'],
+    ['a member', true, '/login', '/home', 'Home'],
+  ])('decides for %s at %s only once the stored session has been read', async (_who, member, address, target, name) => {
+    if (member) await signIn();
+    const fs = fakePlatform().fs;
+    let releaseRead: () => void = () => {};
+    fs.beforeOperation = (operation: string) => (operation === 'readText' ? new Promise<void>((resolve) => (releaseRead = resolve)) : undefined);
+    const { history } = renderShell(address);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(history.location.pathname).toBe(address);
+    expect(drawn.filter((drawnName) => drawnName !== 'Sign in')).toEqual([]);
+    fs.beforeOperation = null;
+    await act(async () => releaseRead());
+    expect(await screen.findByRole('heading', { level: 1, name })).toBeInTheDocument();
+    expect(history.location.pathname).toBe(target);
+  });
+
+  it.each([
+    ['a member', true, '/nowhere', 'Go to the home screen', '/home'],
+    ['a member', true, '/video/7/extra', 'Go to the home screen', '/home'],
+    ['a visitor', false, '/nowhere', 'Go to the start screen', '/splash'],
+  ])('shows %s at an unknown address %s "Page not found" with a way back', async (_who, member, address, link, target) => {
+    if (member) await signIn();
+    const { history } = renderShell(address);
+    expect(await screen.findByRole('heading', { name: 'Page not found' })).toBeInTheDocument();
+    await userEvent.click(await screen.findByRole('link', { name: link }));
+    await waitFor(() => expect(history.location.pathname).toBe(target));
   });
 });
 

@@ -1,6 +1,6 @@
 import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
-import { useState } from 'react';
-import { Route, useLocation } from 'react-router-dom';
+import { useState, type ComponentType } from 'react';
+import { matchPath, Route, useLocation } from 'react-router-dom';
 import { downloadOutline, homeOutline, menuOutline, searchOutline } from 'ionicons/icons';
 import { useApi } from '../../hooks/api';
 import { useNavHider } from '../../hooks/mainNavHider';
@@ -8,6 +8,8 @@ import { useMainNavDownloadProgress } from '../../hooks/mainNavDownloadProgress'
 import { setCurrentScreen } from '../Analytics';
 import { DownloadsBadge } from './DownloadsBadge';
 import { useBackButtonHandler } from './useBackButtonHandler';
+import { useRouteGuard } from './routeGuard';
+import { NotFoundScreen } from './NotFoundScreen';
 import {
   DownloadedVideoPlayScreen,
   DownloadScreen,
@@ -44,35 +46,49 @@ function RootScreen() {
   return showsHome ? <HomeScreen /> : <SplashScreens />;
 }
 
-/** The route table, the tab bar with its downloads badge, and the device back button. */
+/** Every route matches its path exactly; ":id" is one path segment. */
+export const ROUTES: ReadonlyArray<{ path: string; screen: ComponentType }> = [
+  { path: '/', screen: RootScreen },
+  { path: '/login', screen: LoginForm },
+  { path: '/splash', screen: SplashScreens },
+  { path: '/home', screen: HomeScreen },
+  { path: '/search', screen: SearchScreen },
+  { path: '/registration', screen: RegistraionForm },
+  { path: '/video/:id', screen: IndividualVideoScreen },
+  { path: '/search/query', screen: SearchResultScreen },
+  { path: '/search/channel/:id', screen: SearchResultScreen },
+  { path: '/search/tag/:id', screen: SearchResultScreen },
+  { path: '/downloads', screen: DownloadScreen },
+  { path: '/more', screen: MoreScreen },
+  { path: '/download/video/:id', screen: DownloadedVideoPlayScreen },
+  { path: '/settings', screen: Settings },
+];
+
+function isKnownPath(pathname: string): boolean {
+  return ROUTES.some(({ path }) => matchPath(pathname, { path, exact: true }) !== null);
+}
+
+/** The route table with its guards, the tab bar with its downloads badge, and the device back button. */
 export function MainNavigation() {
   const { user } = useApi();
   const { counter } = useNavHider();
+  const { pathname } = useLocation();
   // "/" shows home to a member but matches no tab's address, so the framework would select none.
-  const homeAtRoot = useLocation().pathname === '/';
+  const homeAtRoot = pathname === '/';
   const { getDownloadList } = useMainNavDownloadProgress();
   useBackButtonHandler();
+  useRouteGuard();
 
   const hidden = counter > 0 || !user;
   return (
     <IonTabs>
-      {/* No fallback route: an unknown address shows no screen. */}
       <IonRouterOutlet>
-        <Route exact path="/" component={RootScreen} />
-        <Route exact path="/login" component={LoginForm} />
-        <Route exact path="/splash" component={SplashScreens} />
-        <Route exact path="/home" component={HomeScreen} />
-        <Route exact path="/search" component={SearchScreen} />
-        <Route exact path="/registration" component={RegistraionForm} />
-        <Route exact path="/video/:id" component={IndividualVideoScreen} />
-        <Route exact path="/search/query" component={SearchResultScreen} />
-        <Route exact path="/search/channel/:id" component={SearchResultScreen} />
-        <Route exact path="/search/tag/:id" component={SearchResultScreen} />
-        <Route exact path="/downloads" component={DownloadScreen} />
-        <Route exact path="/more" component={MoreScreen} />
-        <Route exact path="/download/video/:id" component={DownloadedVideoPlayScreen} />
-        <Route exact path="/settings" component={Settings} />
+        {ROUTES.map(({ path, screen }) => (
+          <Route key={path} exact path={path} component={screen} />
+        ))}
       </IonRouterOutlet>
+      {/* Not a page of the stack: the framework reuses a path-less route's page for the next new address. */}
+      {!isKnownPath(pathname) && <NotFoundScreen />}
       <IonTabBar slot="bottom" className={hidden ? 'main-nav-hidden' : undefined}>
         {user &&
           TABS.map(({ tab, href, icon, label, screenName }) => (

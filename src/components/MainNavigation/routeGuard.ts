@@ -1,0 +1,46 @@
+import { useEffect } from 'react';
+import { matchPath, useHistory, useLocation } from 'react-router-dom';
+import { useApi } from '../../hooks/api';
+
+/** The screens of a signed-in member; everything else in the route table is open to visitors. */
+export const MEMBER_PATHS: readonly string[] = [
+  '/home',
+  '/search',
+  '/video/:id',
+  '/search/query',
+  '/search/channel/:id',
+  '/search/tag/:id',
+  '/downloads',
+  '/more',
+  '/download/video/:id',
+  '/settings',
+];
+
+/** Where a signed-in member has nothing to do. */
+export const GUEST_PATHS: readonly string[] = ['/login', '/registration'];
+
+export function isMemberPath(pathname: string): boolean {
+  return MEMBER_PATHS.some((path) => matchPath(pathname, { path, exact: true }) !== null);
+}
+
+/** Where the address must be replaced to, or null to stay; nothing is decided before the session is known. */
+export function guardedAddress(pathname: string, signedIn: boolean, userKnown: boolean): string | null {
+  if (!userKnown) return null;
+  if (!signedIn && isMemberPath(pathname)) return '/splash';
+  if (signedIn && GUEST_PATHS.includes(pathname)) return '/home';
+  return null;
+}
+
+/**
+ * Keeps visitors off member screens and members off the sign-in and sign-up screens. The address is
+ * replaced, so the back button cannot walk into a screen the visitor was sent away from.
+ */
+export function useRouteGuard(): void {
+  const { user, userKnown } = useApi();
+  const { pathname } = useLocation();
+  const history = useHistory();
+  const target = guardedAddress(pathname, Boolean(user), userKnown);
+  useEffect(() => {
+    if (target !== null) history.replace(target);
+  }, [target, pathname, history]);
+}
