@@ -3,6 +3,8 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { pureIonicWrappers } from './scripts/build/pureIonicWrappers.ts';
+import { entryBudget } from './scripts/build/entryBudget.ts';
 
 const SERVICE_ORIGIN = process.env.SERVICE_ORIGIN ?? '';
 const ANALYTICS_URL = process.env.ANALYTICS_URL ?? '';
@@ -104,7 +106,11 @@ function serviceWorker(entry: string): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [react(), deferMainScript(), shellManifest(), serviceWorker('src/deviceApis/fileSystem/serviceWorker.ts')],
+  plugins: [react(), pureIonicWrappers(), deferMainScript(), entryBudget(), shellManifest(), serviceWorker('src/deviceApis/fileSystem/serviceWorker.ts')],
+  resolve: {
+    // One component runtime: ionicons' own ion-icon would ship a second copy of Ionic core's.
+    alias: [{ find: /^ionicons\/components\/ion-icon\.js$/, replacement: '@ionic/core/components/ion-icon.js' }],
+  },
   define: {
     __SERVICE_ORIGIN__: JSON.stringify(SERVICE_ORIGIN),
     __ANALYTICS_URL__: JSON.stringify(ANALYTICS_URL),
@@ -114,7 +120,12 @@ export default defineConfig({
     target: 'es2022',
     manifest: true,
     chunkSizeWarningLimit: 2000,
-    rollupOptions: {
+    rolldownOptions: {
+      treeshake: {
+        // Each module registers its element only when its `defineCustomElement` is called, as the folder's
+        // package.json says; the bundler reads only the package root's flag, so unused components would stay.
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+      },
       input: {
         index: 'index.html',
         // Test-only page that drives the real file worker and service worker; only in end-to-end builds.

@@ -1,0 +1,83 @@
+import { gzipSync } from 'node:zlib';
+import type { Plugin, Rollup } from 'vite';
+
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
+
+/** What a slow phone may fetch before the first screen can start, gzipped. */
+export const ENTRY_BUDGET_KB = 230;
+/** Where the build leaves its measure of the entry, beside Vite's own manifest. */
+export const ENTRY_FIGURES_FILE = '.vite/entry-size.json';
+const LARGEST_SHOWN = 12;
+
+export interface EntryFigures {
+  /** The entry chunk, its static imports and their styles, gzipped, in KB. */
+  kb: number;
+  files: string[];
+  /** The entry's modules by gzipped size, largest first, in KB. */
+  largest: { id: string; kb: number }[];
+}
+
+const gzipKb = (text: string | Uint8Array) => gzipSync(text).length / 1024;
+
+/** Measures the chunk that `index.html` loads with everything it imports statically. */
+export function measureEntry(bundle: OutputBundle, root: string): EntryFigures | null {
+  const chunks = Object.values(bundle).filter((output): output is OutputChunk => output.type === 'chunk');
+  const entry = chunks.find((chunk) => chunk.isEntry && chunk.facadeModuleId?.endsWith('/index.html'));
+  if (!entry) return null;
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const seen = new Set<string>();
+  const styles = new Set<string>();
+  const visit = (chunk: OutputChunk) => {
+    if (seen.has(chunk.fileName)) return;
+    seen.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+    for (const name of chunk.imports) {
+      const imported = byName.get(name);
+      if (imported) visit(imported);
+    }
+  };
+  visit(entry);
+  let kb = 0;
+  const largest: EntryFigures['largest'] = [];
+  for (const name of seen) {
+    const chunk = byName.get(name) as OutputChunk;
+    kb += gzipKb(chunk.code);
+    for (const [id, module] of Object.entries(chunk.modules)) {
+      if (module.code) largest.push({ id: id.replace(root, '').replace(/^.*node_modules\//, ''), kb: gzipKb(module.code) });
+    }
+  }
+  for (const css of styles) {
+    const asset = bundle[css];
+    if (asset?.type === 'asset') kb += gzipKb(asset.source);
+  }
+  largest.sort((a, b) => b.kb - a.kb);
+  return { kb, files: [...seen, ...styles], largest: largest.slice(0, LARGEST_SHOWN) };
+}
+
+/** Fails the build when the entry outgrows its budget, naming what fills it. */
+export function entryBudget(budgetKb = ENTRY_BUDGET_KB): Plugin {
+  let root = '';
+  return {
+    name: 'entry-budget',
+    apply: 'build',
+    configResolved(config) {
+      root = `${config.root}/`;
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const figures = measureEntry(bundle, root);
+        if (!figures) return; // a build without the host page (a benchmark harness)
+        this.emitFile({ type: 'asset', fileName: ENTRY_FIGURES_FILE, source: JSON.stringify({ ...figures, budgetKb }) });
+        const line = `entry: ${figures.kb.toFixed(1)} KB gzip of ${budgetKb} KB (${figures.files.length} files)`;
+        if (figures.kb <= budgetKb) {
+          this.info(line);
+          return;
+        }
+        const modules = figures.largest.map(({ id, kb }) => `  ${kb.toFixed(1).padStart(6)} KB  ${id}`).join('\n');
+        this.error(`${line}: over budget. Largest modules (gzip, each alone):\n${modules}`);
+      },
+    },
+  };
+}
