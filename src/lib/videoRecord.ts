@@ -45,3 +45,79 @@ export interface VideoRecord {
   more_like_this?: RelatedVideoRecord[];
   prominent?: boolean;
 }
+
+/** The fields the video page keeps from the individual-video answer; everything else is dropped. */
+const KEPT_FIELDS = [
+  'id',
+  'key_moments',
+  'more_like_this',
+  'speakers',
+  'title',
+  'default_position',
+  'duration_seconds',
+  'share_link',
+  'excerpt',
+  'full_description',
+  'download_progress',
+  'image_src',
+  'download_finished',
+  'sd_src',
+  'hd_src',
+  'preroll_src',
+  'file_size',
+] as const;
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const seconds = (value: unknown): number => {
+  const number = Number(value);
+  return Number.isFinite(number) && number > 0 ? number : 0;
+};
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? value.filter(isObject) as T[] : []);
+
+/**
+ * The video page's record, built field by field from the service's `item`, with its defaults.
+ * Null when the answer holds no video with a positive whole-number id.
+ */
+export function buildVideoRecord(item: unknown): VideoRecord | null {
+  if (!isObject(item)) return null;
+  const id = Number(item.id);
+  if (!Number.isInteger(id) || id <= 0) return null;
+  const kept: Record<string, unknown> = {};
+  for (const field of KEPT_FIELDS) if (field in item) kept[field] = item[field];
+  return {
+    ...kept,
+    id,
+    title: textOf(item.title),
+    key_moments: listOf<KeyMomentRecord>(item.key_moments),
+    more_like_this: listOf<RelatedVideoRecord>(item.more_like_this),
+    speakers: listOf<SpeakerRecord>(item.speakers),
+    default_position: seconds(item.default_position),
+    duration_seconds: seconds(item.duration_seconds),
+    share_link: textOf(item.share_link),
+    image_src: textOf(item.image_src),
+    download_finished: item.download_finished ?? false,
+    sd_src: textOf(item.sd_src),
+    hd_src: textOf(item.hd_src),
+    preroll_src: typeof item.preroll_src === 'string' && item.preroll_src !== '' ? item.preroll_src : null,
+  } as VideoRecord;
+}
+
+/** Key-moment marks as fractions of the duration; none without a duration, none outside the video. */
+export function keyMomentMarkers(keyMoments: readonly KeyMomentRecord[], durationSeconds: number): number[] {
+  if (!(durationSeconds > 0) || !Number.isFinite(durationSeconds)) return [];
+  return keyMoments
+    .map((moment) => Number(moment.location_seconds))
+    .filter((at) => Number.isFinite(at) && at >= 0 && at <= durationSeconds)
+    .map((at) => at / durationSeconds);
+}
+
+/** HD is offered only when it is a different file from the standard one. */
+export function isHdAvailable(sd_src: string | undefined, hd_src: string | undefined): boolean {
+  return !!hd_src && hd_src !== sd_src;
+}
+
+/** What a download fetches: HD when the member wants it and there is one, else the standard file. */
+export function downloadSource(record: Pick<VideoRecord, 'sd_src' | 'hd_src'>, videoQualityHd: boolean): string {
+  return videoQualityHd && record.hd_src ? record.hd_src : record.sd_src;
+}

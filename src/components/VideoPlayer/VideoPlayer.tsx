@@ -1,10 +1,462 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useIonAlert, useIonViewWillLeave } from '@ionic/react';
+import { useApi } from '../../hooks/api';
+import { useSettingProvider } from '../../hooks/appSettings';
+import { fileSaver } from '../../deviceApis/fileSaver';
+import { getPlatform } from '../../deviceApis/platform';
+import { checkNewtworkConnectivity } from '../../lib/connectivityChecker';
+import { getCurrentUserInfo } from '../../lib/getCurrentUserInfo';
+import { hitsForEachVideo, logAnalyticsEvent } from '../../lib/analyticsEvents';
+import { isHdAvailable } from '../../lib/videoRecord';
+import { LandscapeOrientationLocker, PortraitOrientationLocker } from '../orientation';
+import { StatusBarHider } from '../StatusBarHider';
+import { MainNavHider } from '../MainNavHider';
+import { FeaturedVideo } from './FeaturedVideo';
+import { VideoControls } from './VideoControls';
+import {
+  SKIP_SECONDS,
+  initialSource,
+  mainSource,
+  saveTargets,
+  selectedQuality,
+  shownDuration,
+  timeForFraction,
+  type Quality,
+} from './playerRules';
 import type { VideoPlayerProps } from './types';
+import './VideoPlayer.css';
 
-/** The streaming player; being built: shows the poster only. */
+export const POSITION_REPORT_API = '/vpa/video-player-unfinished/continuevideos';
+export const REFRESH_MS = 400;
+export const DEFERRED_START_MS = 100;
+export const PLAYABLE_DELAY_MS = 1000;
+export const PLAYER_TEXTS = {
+  connectionAlertHeader: 'Connection Alert',
+  connectionAlertMessage: 'Your App Setting for Video Playback is Not same as your Current Carrier.',
+  streamingHeader: 'Streaming',
+  streamingMessage: 'OOPS! Error Occured while streaming. Please try again after sometime',
+  ok: 'OK',
+};
+
+interface Times {
+  current: number;
+  duration: number;
+}
+
+const logFailure = (what: string) => (error: unknown) => console.error(what, error instanceof Error ? error.message : error);
+
+/** The streaming player; a new `id` builds a new one, so no state of one video reaches the next. */
 export function VideoPlayer(props: VideoPlayerProps) {
+  return <Player key={props.id} {...props} />;
+}
+
+function Player(props: VideoPlayerProps) {
+  const { title, sd_src, preroll_src, poster, share_link, default_position, markers } = props;
+  const hd_src = props.hd_src ?? '';
+  const isDownloadedVideo = props.isDownloadedVideo ?? false;
+  const isLocalCopy = props.isLocalCopy ?? false;
+  // A local file never touches the network, so the Wi-Fi rule has nothing to refuse.
+  const playsLocalFile = isDownloadedVideo || isLocalCopy;
+
+  const { api } = useApi();
+  const { appSetting } = useSettingProvider();
+  const [presentAlert] = useIonAlert();
+
+  const [src, setSrc] = useState(() => initialSource(preroll_src, sd_src));
+  const [hasPlayedAtLeastOnce, setHasPlayedAtLeastOnce] = useState(false);
+  const [isPlaying, setIsPlaying] = useState(false);
+  const [isFullscreen, setIsFullscreen] = useState(false);
+  const [isVideoPlayable, setIsVideoPlayable] = useState(false);
+  const [times, setTimes] = useState<Times>({ current: 0, duration: 0 });
+
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const latest = useRef({ props, src, isPlaying, isFullscreen, appSetting, api, userId: undefined as string | number | undefined });
+  useLayoutEffect(() => {
+    Object.assign(latest.current, { props, src, isPlaying, isFullscreen, appSetting, api });
+  });
+  const previousSrc = useRef<string | null>(null);
+  // The time to come back to after a quality switch, taken just before the source changes.
+  const rememberedTime = useRef(0);
+  // A seek asked for before the media knew its duration; applied once it does.
+  const pendingSeek = useRef<number | null>(null);
+  // The resume step is owed once, on the first load of the main source.
+  const resumeOwed = useRef(!preroll_src);
+  // Until the main source has loaded (and resumed), the media's time says nothing about where the member is.
+  const positionKnown = useRef(false);
+  const deferredStart = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const deferredPending = useRef(false);
+  const alertOpen = useRef(false);
+
+  const refresh = useCallback(() => {
+    const video = videoRef.current;
+    if (!video) return;
+    setTimes((before) => {
+      const current = Number.isFinite(video.currentTime) ? video.currentTime : 0;
+      const duration = Number.isFinite(video.duration) ? video.duration : 0;
+      return before.current === current && before.duration === duration ? before : { current, duration };
+    });
+  }, []);
+
+  const cancelDeferredStart = useCallback(() => {
+    if (deferredStart.current !== null) clearTimeout(deferredStart.current);
+    deferredStart.current = null;
+    deferredPending.current = false;
+  }, []);
+
+  /** Brings the media in line with the wanted playing state; nothing while its duration is unknown. */
+  const setVideoPlaying = useCallback((playing: boolean) => {
+    const video = videoRef.current;
+    if (!video || !(video.duration > 0)) return;
+    if (playing) {
+      if (video.paused) video.play().catch(logFailure('Could not play'));
+    } else if (!video.paused) {
+      video.pause();
+    }
+  }, []);
+
+  const saveProgress = useCallback(() => {
+    const video = videoRef.current;
+    if (!video || !positionKnown.current) return;
+    const { props: current, src: source, api: request } = latest.current;
+    const targets = saveTargets({
+      isDownloadedVideo: current.isDownloadedVideo ?? false,
+      isLocalCopy: current.isLocalCopy ?? false,
+      isPreroll: isPrerollOf(current, source),
+      currentTime: video.currentTime,
+      mediaDuration: video.duration,
+    });
+    if (targets.store) fileSaver.updateVideoProgress(current.id, video.currentTime).catch(logFailure('Could not store the position'));
+    if (targets.report) {
+      request(POSITION_REPORT_API, { vid: String(current.id), time: String(video.currentTime), action: targets.report }).result.catch(
+        () => undefined,
+      );
+    }
+  }, []);
+
+  const alert = useCallback(
+    (header: string, message: string) => {
+      if (alertOpen.current) return;
+      alertOpen.current = true;
+      void presentAlert({
+        header,
+        message,
+        buttons: [PLAYER_TEXTS.ok],
+        onDidDismiss: () => {
+          alertOpen.current = false;
+        },
+      });
+    },
+    [presentAlert],
+  );
+
+  /** The Wi-Fi rule: only starting a streamed source can be refused; a pause or a local file never is. */
+  const mayStart = useCallback(async (): Promise<boolean> => {
+    if (playsLocalFile) return true;
+    const type = await checkNewtworkConnectivity();
+    const wifiOnly = latest.current.appSetting?.playbackWifiAutomatic === false;
+    if (type === 'wifi' || !wifiOnly) return true;
+    alert(PLAYER_TEXTS.connectionAlertHeader, PLAYER_TEXTS.connectionAlertMessage);
+    return false;
+  }, [playsLocalFile, alert]);
+
+  const sendPlayEvent = useCallback(() => {
+    const { props: current, userId } = latest.current;
+    logAnalyticsEvent(hitsForEachVideo(userId, { id: current.id, title: current.title, sd_src: current.sd_src }));
+  }, []);
+
+  const doFullscreenChange = useCallback((value: boolean) => {
+    const wasFullscreen = latest.current.isFullscreen;
+    latest.current.isFullscreen = value;
+    setIsFullscreen(value);
+    latest.current.props.videoPlayingFullScreenToggle?.(value);
+    if (wasFullscreen) {
+      latest.current.isPlaying = false;
+      setIsPlaying(false);
+    }
+  }, []);
+
+  const doInitialPlay = useCallback(async () => {
+    if (!(await mayStart())) return;
+    setHasPlayedAtLeastOnce(true);
+    latest.current.isPlaying = true;
+    setIsPlaying(true);
+    doFullscreenChange(true);
+    sendPlayEvent();
+  }, [mayStart, doFullscreenChange, sendPlayEvent]);
+
+  const doTogglePlay = useCallback(async () => {
+    const starting = !latest.current.isPlaying;
+    if (starting && !(await mayStart())) return;
+    latest.current.isPlaying = starting;
+    setIsPlaying(starting);
+    if (!latest.current.isFullscreen) doFullscreenChange(true);
+    sendPlayEvent();
+  }, [mayStart, doFullscreenChange, sendPlayEvent]);
+
+  const seekTo = useCallback(
+    (seconds: number) => {
+      const video = videoRef.current;
+      if (!video || !Number.isFinite(seconds)) return;
+      const target = Math.max(0, seconds);
+      if (video.readyState === 0) pendingSeek.current = target;
+      video.currentTime = video.duration > 0 ? Math.min(target, video.duration) : target;
+      refresh();
+    },
+    [refresh],
+  );
+
+  const doBackward = useCallback(() => seekTo((videoRef.current?.currentTime ?? 0) - SKIP_SECONDS), [seekTo]);
+  const doForward = useCallback(() => seekTo((videoRef.current?.currentTime ?? 0) + SKIP_SECONDS), [seekTo]);
+  const doProgressUpdate = useCallback(
+    (fraction: number) => {
+      const target = timeForFraction(fraction, videoRef.current?.duration ?? NaN);
+      if (target !== null) seekTo(target);
+    },
+    [seekTo],
+  );
+
+  /** Every change of the current source passes here, so the source being left is saved at its position. */
+  const changeSource = useCallback(
+    (next: string) => {
+      const video = videoRef.current;
+      if (next === latest.current.src || next === '') return;
+      saveProgress();
+      rememberedTime.current = video && Number.isFinite(video.currentTime) ? video.currentTime : 0;
+      positionKnown.current = false;
+      latest.current.src = next;
+      setSrc(next);
+    },
+    [saveProgress],
+  );
+
+  const doQualityChange = useCallback(
+    (quality: Quality) => changeSource(quality === 'hd' ? latest.current.props.hd_src ?? '' : latest.current.props.sd_src),
+    [changeSource],
+  );
+
+  const doOnEnded = useCallback(() => {
+    const { props: current, src: source } = latest.current;
+    if (isPrerollOf(current, source) && !current.isDownloadedVideo) changeSource(mainSource(current.sd_src, current.hd_src));
+  }, [changeSource]);
+
+  const onVideoLoadError = useCallback(() => {
+    const { props: current, src: source } = latest.current;
+    if (isPrerollOf(current, source)) changeSource(mainSource(current.sd_src, current.hd_src));
+    else alert(PLAYER_TEXTS.streamingHeader, PLAYER_TEXTS.streamingMessage);
+  }, [changeSource, alert]);
+
+  const playableTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const onVideoCanPlay = useCallback(() => {
+    if (deferredPending.current) {
+      deferredPending.current = false;
+      return;
+    }
+    if (playableTimer.current !== null) return;
+    playableTimer.current = setTimeout(() => setIsVideoPlayable(true), PLAYABLE_DELAY_MS);
+  }, []);
+
+  const onLoadedMetadata = useCallback(() => {
+    const video = videoRef.current;
+    if (!video) return;
+    const { props: current, src: source } = latest.current;
+    if (!isPrerollOf(current, source)) {
+      if (pendingSeek.current !== null) {
+        video.currentTime = Math.min(pendingSeek.current, video.duration || pendingSeek.current);
+        pendingSeek.current = null;
+      } else if (resumeOwed.current && current.initial_position > 0 && video.currentTime < current.initial_position) {
+        video.currentTime = current.initial_position;
+      }
+      resumeOwed.current = false;
+      positionKnown.current = true;
+    }
+    // A play pressed before the duration was known is applied now, unless a deferred start will do it.
+    if (deferredStart.current === null) setVideoPlaying(latest.current.isPlaying);
+    refresh();
+  }, [refresh, setVideoPlaying]);
+
+  // Source change after creation: the steps for a pre-roll giving way and for a quality switch.
+  useLayoutEffect(() => {
+    const before = previousSrc.current;
+    previousSrc.current = src;
+    if (before === null) return;
+    const video = videoRef.current;
+    if (!video) return;
+    cancelDeferredStart();
+    const playing = latest.current.isPlaying;
+    const current = latest.current.props;
+    if (current.isDownloadedVideo) {
+      setVideoPlaying(playing);
+      return;
+    }
+    const fromPreroll = isPrerollOf(current, before);
+    if (fromPreroll) {
+      resumeOwed.current = true;
+    } else {
+      pendingSeek.current = rememberedTime.current;
+    }
+    if (!playing) {
+      setVideoPlaying(false);
+      return;
+    }
+    video.pause();
+    deferredPending.current = true;
+    deferredStart.current = setTimeout(() => {
+      deferredStart.current = null;
+      video.play().then(() => {
+        if (!fromPreroll && pendingSeek.current !== null) {
+          video.currentTime = pendingSeek.current;
+          pendingSeek.current = null;
+        }
+        setVideoPlaying(latest.current.isPlaying);
+      }, logFailure('Could not play'));
+    }, DEFERRED_START_MS);
+  }, [src, setVideoPlaying, cancelDeferredStart]);
+
+  useEffect(() => {
+    setVideoPlaying(isPlaying);
+    refresh();
+  }, [isPlaying, setVideoPlaying, refresh]);
+
+  // Jump: every change of the page's jump position to a value >= 0 seeks there.
+  useEffect(() => {
+    if (!(default_position >= 0)) return;
+    resumeOwed.current = false;
+    const { props: current, src: source } = latest.current;
+    if (isPrerollOf(current, source)) {
+      // The pre-roll is not the video the member asked to move in; the main video starts there.
+      pendingSeek.current = default_position;
+      return;
+    }
+    seekTo(default_position);
+  }, [default_position, seekTo]);
+
+  useEffect(() => {
+    const timer = setInterval(refresh, REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [src, refresh]);
+
+  useEffect(() => {
+    let alive = true;
+    getCurrentUserInfo().then(
+      (info) => {
+        const userId = info.userId;
+        if (alive && (typeof userId === 'string' || typeof userId === 'number')) latest.current.userId = userId;
+      },
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    let unregister: (() => void) | undefined;
+    try {
+      unregister = getPlatform().orientation.onChange((type) => {
+        const value = type.includes('landscape-');
+        latest.current.isFullscreen = value;
+        setIsFullscreen(value);
+        latest.current.props.videoPlayingFullScreenToggle?.(value);
+      });
+    } catch (error) {
+      logFailure('Could not follow the orientation')(error);
+    }
+    return () => unregister?.();
+  }, []);
+
+  useIonViewWillLeave(() => {
+    saveProgress();
+    videoRef.current?.pause();
+  });
+
+  // Teardown: save, and stop every timer.
+  useEffect(
+    () => () => {
+      saveProgress();
+      cancelDeferredStart();
+      if (playableTimer.current !== null) clearTimeout(playableTimer.current);
+    },
+    [saveProgress, cancelDeferredStart],
+  );
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget && (event.target as HTMLElement).tagName === 'BUTTON' && event.key === ' ') return;
+    const key = event.key.toLowerCase();
+    if (key === ' ') void (hasPlayedAtLeastOnce ? doTogglePlay() : doInitialPlay());
+    else if (key === 'arrowleft') doBackward();
+    else if (key === 'arrowright') doForward();
+    else if (key === 'f') doFullscreenChange(!isFullscreen);
+    else if (key === 'm' && videoRef.current) videoRef.current.muted = !videoRef.current.muted;
+    else return;
+    event.preventDefault();
+  };
+
+  const quality = selectedQuality(src, sd_src, hd_src);
+  const currentTime = times.current;
   return (
-    <div className="zentavo-player">
-      <img src={props.poster} alt="" />
+    <div
+      className={`zentavo-player${isFullscreen ? ' zentavo-player-fullscreen' : ''}${hasPlayedAtLeastOnce ? ' zentavo-player-started' : ''}`}
+      tabIndex={0}
+      role="region"
+      aria-label="Video player"
+      onKeyDown={onKeyDown}
+      data-quality={quality ?? ''}
+    >
+      {isFullscreen ? (
+        <>
+          <MainNavHider />
+          <LandscapeOrientationLocker />
+          <StatusBarHider />
+        </>
+      ) : (
+        <PortraitOrientationLocker />
+      )}
+      <video
+        ref={videoRef}
+        className="zentavo-player-media"
+        src={src || undefined}
+        preload="auto"
+        playsInline
+        aria-hidden={!hasPlayedAtLeastOnce}
+        onEnded={doOnEnded}
+        onError={onVideoLoadError}
+        onCanPlay={onVideoCanPlay}
+        onLoadedMetadata={onLoadedMetadata}
+        onDurationChange={refresh}
+        onSeeked={refresh}
+      />
+      {hasPlayedAtLeastOnce ? (
+        <VideoControls
+          share_link={share_link}
+          current_quality={quality}
+          is_fullscreen={isFullscreen}
+          current_time={currentTime}
+          duration={shownDuration(times.duration, currentTime)}
+          title={title}
+          playing={isPlaying}
+          progress_markers={markers}
+          isDownloadedVideo={isDownloadedVideo}
+          isHDAvailable={isHdAvailable(sd_src, hd_src)}
+          onSkipBackwards={doBackward}
+          onSkipForwards={doForward}
+          onPlayToggle={() => void doTogglePlay()}
+          onQualityChange={doQualityChange}
+          onFullscreenChange={doFullscreenChange}
+          onProgressUpdate={doProgressUpdate}
+        />
+      ) : (
+        <FeaturedVideo
+          image_src={poster}
+          duration_seconds={props.duration}
+          onClick={() => void doInitialPlay()}
+          isFullscreen={isFullscreen}
+          isVideoPlayable={isVideoPlayable}
+        />
+      )}
     </div>
   );
+}
+
+function isPrerollOf(props: VideoPlayerProps, source: string): boolean {
+  return !!props.preroll_src && source === props.preroll_src && source !== props.sd_src && source !== (props.hd_src ?? '');
 }

@@ -1,6 +1,179 @@
-import { PlaceholderScreen } from '../../components/MainNavigation/PlaceholderScreen';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonAlert, IonButton, IonContent, IonPage, useIonAlert, useIonViewWillLeave } from '@ionic/react';
+import { useParams } from 'react-router-dom';
+import { useApi } from '../../hooks/api';
+import { useConnectionLost } from '../../hooks/noConnection';
+import { useSettingProvider } from '../../hooks/appSettings';
+import { useMainNavDownloadProgress } from '../../hooks/mainNavDownloadProgress';
+import { useScreenIsVisible } from '../../hooks/screenIsVisible';
+import { fileSaver, type DownloadEntry } from '../../deviceApis/fileSaver';
+import { ConnectionLost } from '../../components/ConnectionLost';
+import { Header } from '../../components/Header';
+import { Loader } from '../../components/Loading';
+import { apiLatency, logMemberEvents } from '../../lib/analyticsEvents';
+import { checkNewtworkConnectivity } from '../../lib/connectivityChecker';
+import { buildVideoRecord, downloadSource, type VideoRecord } from '../../lib/videoRecord';
+import { Presentation } from './Presentation';
+import { probeMediaSize } from './probe';
+import './IndividualVideo.css';
 
-// Stands in until this screen is built.
+export const VIDEO_API = '/vpa/individual-video/video';
+export const SCROLL_TOP_MS = 500;
+export const VIDEO_PAGE_TEXTS = {
+  downloadError: 'OOPS!! There is Some Error While Fetching Video. Please Try Again After Sometime',
+  ok: 'OK',
+  connectionAlertHeader: 'Connection Alert',
+  downloadNetworkMessage: 'Your App Setting to Download Video is Not same as your Current Carrier.',
+  loadFailed: 'This video could not be loaded.',
+  tryAgain: 'Try Again',
+};
+
+interface Shown {
+  /** The address id the record was loaded for. */
+  forId: string;
+  record: VideoRecord;
+  localSrc: string | null;
+  /** A new number per load, so each load starts a fresh layout. */
+  loadKey: number;
+}
+
+/** The local address of the member's completed download of this video; null while there is none. */
+async function findLocalCopy(id: number, list: DownloadEntry[]): Promise<string | null> {
+  const entry = list.find((candidate) => Number(candidate.id) === id);
+  if (!entry?.isCompleted) return null;
+  try {
+    const stored = await fileSaver.fetchDownloadedVideoById(id);
+    return stored?.isCompleted && stored.sd_src ? stored.sd_src : null;
+  } catch (error) {
+    console.error('Could not read the downloaded copy', error instanceof Error ? error.message : error);
+    return null;
+  }
+}
+
+let loadCounter = 0;
+
+/** The page of one video: its player, title, toolbar and tabs, loaded from the service by the address's id. */
 export function IndividualVideoScreen() {
-  return <PlaceholderScreen name="Video" showBackButton />;
+  const { id } = useParams<{ id: string }>();
+  const visible = useScreenIsVisible();
+  const { isOffline } = useConnectionLost() ?? { isOffline: false };
+  const { api } = useApi();
+  const { appSetting } = useSettingProvider();
+  const { getDownloadList, downloadListManager } = useMainNavDownloadProgress();
+  const [presentAlert] = useIonAlert();
+
+  const [shown, setShown] = useState<Shown | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [failedFor, setFailedFor] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const [isRequestedDownload, setIsRequestedDownload] = useState(false);
+  const [downloadError, setDownloadError] = useState(false);
+  const [fullscreenFor, setFullscreenFor] = useState<number | null>(null);
+  const content = useRef<HTMLIonContentElement>(null);
+  const downloads = useRef(getDownloadList);
+  useEffect(() => {
+    downloads.current = getDownloadList;
+  });
+
+  useEffect(() => {
+    if (isOffline) return;
+    // An answer for an earlier id, or from before going offline, must never replace the page.
+    let current = true;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the load starts here, with the loader
+    setLoading(true);
+    const started = performance.now();
+    const call = api(VIDEO_API, { id });
+    const localCopy = findLocalCopy(Number(id), downloads.current());
+    call.result
+      .then(async (outcome) => {
+        const body = outcome.body as { item?: unknown } | null | undefined;
+        const record = buildVideoRecord(body?.item);
+        if (!record) throw new Error('The answer holds no video');
+        const seconds = (performance.now() - started) / 1000;
+        const localSrc = await localCopy;
+        if (!current) return;
+        loadCounter += 1;
+        setShown({ forId: id, record, localSrc, loadKey: loadCounter });
+        setFailedFor(null);
+        void logMemberEvents((member) => [apiLatency(member.userId, 'IndividualVideo Page', VIDEO_API, seconds)]);
+      })
+      .catch(() => {
+        if (current) setFailedFor(id);
+      })
+      .finally(() => {
+        if (current) setLoading(false);
+      });
+    return () => {
+      current = false;
+      call.request.abort();
+    };
+  }, [id, isOffline, attempt, api]);
+
+  const scrollContentTop = useCallback(() => void content.current?.scrollToTop(SCROLL_TOP_MS), []);
+  useIonViewWillLeave(() => void content.current?.scrollToTop(0));
+
+  const record = shown?.forId === id ? shown.record : null;
+
+  const onPressDownload = async () => {
+    if (!record) return;
+    const type = await checkNewtworkConnectivity();
+    if (type !== 'wifi' && appSetting?.wifiWhenDownload === true) {
+      void presentAlert({
+        header: VIDEO_PAGE_TEXTS.connectionAlertHeader,
+        message: VIDEO_PAGE_TEXTS.downloadNetworkMessage,
+        buttons: [VIDEO_PAGE_TEXTS.ok],
+      });
+      return;
+    }
+    setIsRequestedDownload(true);
+    // While no settings are loaded the HD choice counts as on.
+    const probe = await probeMediaSize(downloadSource(record, appSetting?.videoQualityHd ?? true));
+    if (!probe) {
+      setDownloadError(true);
+      setIsRequestedDownload(false);
+      return;
+    }
+    downloadListManager({ ...record, ...probe }, 'add');
+    setIsRequestedDownload(false);
+  };
+
+  let body;
+  const layoutShown = !isOffline && !loading && record !== null && shown !== null;
+  if (isOffline) body = <ConnectionLost />;
+  else if (layoutShown) {
+    body = (
+      <Presentation
+        key={shown.loadKey}
+        record={record}
+        localSrc={shown.localSrc}
+        isRequestedDownload={isRequestedDownload}
+        onPressDownload={() => void onPressDownload()}
+        onFullscreenChange={(value) => setFullscreenFor(value ? shown.loadKey : null)}
+        scrollContentTop={scrollContentTop}
+      />
+    );
+  } else if (!loading && failedFor === id) {
+    body = (
+      <div className="zentavo-video-failed">
+        <p>{VIDEO_PAGE_TEXTS.loadFailed}</p>
+        <IonButton onClick={() => setAttempt((n) => n + 1)}>{VIDEO_PAGE_TEXTS.tryAgain}</IonButton>
+      </div>
+    );
+  } else body = <Loader />;
+
+  const isFullscreen = layoutShown && fullscreenFor === shown.loadKey;
+  return (
+    <IonPage data-screen="Video" data-screen-visible={String(visible)}>
+      {!isFullscreen && <Header show_back_button show_icon={false} />}
+      <IonContent ref={content} scrollY={!isFullscreen}>
+        {body}
+        <IonAlert
+          isOpen={downloadError}
+          message={VIDEO_PAGE_TEXTS.downloadError}
+          buttons={[VIDEO_PAGE_TEXTS.ok]}
+          onDidDismiss={() => setDownloadError(false)}
+        />
+      </IonContent>
+    </IonPage>
+  );
 }

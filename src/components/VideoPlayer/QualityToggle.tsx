@@ -1,0 +1,42 @@
+import type { Quality } from './playerRules';
+
+export interface QualityToggleProps {
+  current: Quality | undefined;
+  isHDAvailable: boolean;
+  onChange: (quality: Quality) => void;
+}
+
+/** "SD" and, when there is a separate HD file, "/ HD"; dim labels switch, and nothing switches during the pre-roll. */
+export function QualityToggle({ current, isHDAvailable, onChange }: QualityToggleProps) {
+  const label = (quality: Quality, text: string) => {
+    const active = current === quality;
+    return (
+      <button
+        type="button"
+        className={`zentavo-quality-label${active ? ' zentavo-quality-active' : ''}`}
+        aria-label={`${text} quality`}
+        aria-pressed={active}
+        onClick={(event) => {
+          event.preventDefault();
+          if (active || current === undefined) return;
+          onChange(quality);
+        }}
+      >
+        {text}
+      </button>
+    );
+  };
+  return (
+    <span className="zentavo-quality-toggle">
+      {label('sd', 'SD')}
+      {isHDAvailable && (
+        <>
+          <span className="zentavo-quality-separator" aria-hidden="true">
+            /
+          </span>
+          {label('hd', 'HD')}
+        </>
+      )}
+    </span>
+  );
+}
