@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -8,9 +7,18 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { AnalyticsLog, registerAnalytics } from './analytics.ts';
 import { loadCatalogue } from './catalogue.ts';
+import { registerClient } from './client.ts';
 import { openStore } from './db.ts';
 import { Faults } from './faults.ts';
 import { registerFileRoutes } from './files.ts';
+import { registerSecurityHeaders } from './headers.ts';
+import {
+  capConnectionsPerAddress,
+  SIGNIN_LIMIT_DEFAULTS,
+  SIGNIN_LIMIT_TEST_MODE,
+  SigninLimiter,
+  type SigninLimitSettings,
+} from './limits.ts';
 import { registerPages } from './pages.ts';
 import { hashPassword } from './passwords.ts';
 import { registerServiceRoutes, SESSION_HEADER } from './service.ts';
@@ -29,6 +37,13 @@ export interface ServerOptions {
   publicOrigin?: string;
   sessionTtlMs?: number;
   signinTokenTtlMs?: number;
+  /** Folder of the served pictures; the committed ones by default. */
+  picturesDir?: string;
+  /** Failed sign-ins allowed per window; test mode starts from a generous limit that a test can lower. */
+  signinLimit?: Partial<SigninLimitSettings>;
+  /** Connections one client address may hold open at once. */
+  maxConnectionsPerAddress?: number;
+  timeouts?: Partial<Timeouts>;
   /** Clock in epoch milliseconds; tests move it to expire sessions and tokens. */
   now?: () => number;
 }
@@ -39,12 +54,25 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+export interface Timeouts {
+  /** Time to receive a whole request, headers and body. */
+  requestMs: number;
+  /** Time to receive the headers. */
+  headersMs: number;
+  /** Inactivity after which a connection is dropped, a client that stopped reading an answer included. */
+  connectionMs: number;
+  /** How long an idle kept-alive connection waits for its next request. */
+  keepAliveMs: number;
+}
+
 export const DEFAULTS = {
   port: 8787,
   demoEmail: 'demo@zentavo.test',
   demoPassword: 'zentavo-demo',
   sessionTtlMs: 30 * 24 * 3600 * 1000,
   signinTokenTtlMs: 10 * 60 * 1000,
+  maxConnectionsPerAddress: 256,
+  timeouts: { requestMs: 30_000, headersMs: 10_000, connectionMs: 60_000, keepAliveMs: 10_000 } satisfies Timeouts,
 };
 const DEMO_NAME = { firstname: 'dana', lastname: 'reyes' };
 const SERVER_DIR = dirname(fileURLToPath(import.meta.url));
@@ -69,7 +97,24 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     store.upsertMember(demoEmail, DEMO_NAME.firstname, DEMO_NAME.lastname, await hashPassword(demoPassword));
   await seedDemoAccount();
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const signinLimit = { ...(testMode ? SIGNIN_LIMIT_TEST_MODE : SIGNIN_LIMIT_DEFAULTS), ...options.signinLimit };
+  const signinLimiter = new SigninLimiter(signinLimit, now);
+  const timeouts = { ...DEFAULTS.timeouts, ...options.timeouts };
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.connectionMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
+      // Node looks for overdue requests at this interval (30 s by default, far beyond the limits).
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, timeouts.requestMs / 4)),
+    },
+  });
+  capConnectionsPerAddress(app.server, options.maxConnectionsPerAddress ?? DEFAULTS.maxConnectionsPerAddress);
+  registerSecurityHeaders(app, options.publicOrigin);
   let listeningOrigin = '';
   const originFor = (request: FastifyRequest) => {
     if (options.publicOrigin) return options.publicOrigin;
@@ -88,7 +133,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     origin: '*',
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
     allowedHeaders: [SESSION_HEADER, 'X-CSRF', 'X-Requested-With', 'Range', 'Content-Type', 'If-Range'],
-    exposedHeaders: [SESSION_HEADER, 'Content-Range', 'Content-Type', 'Content-Length', 'Accept-Ranges', 'ETag', 'Last-Modified'],
+    exposedHeaders: [
+      SESSION_HEADER,
+      'Content-Range',
+      'Content-Type',
+      'Content-Length',
+      'Accept-Ranges',
+      'ETag',
+      'Last-Modified',
+      'Retry-After',
+    ],
     maxAge: 600,
   });
 
@@ -99,7 +153,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   }
 
-  registerFileRoutes(app, { mediaDirs: [committedMediaDir, generatedMediaDir], picturesDir: join(SERVER_DIR, 'pictures'), faults });
+  registerFileRoutes(app, { mediaDirs: [committedMediaDir, generatedMediaDir], picturesDir: options.picturesDir ?? join(SERVER_DIR, 'pictures'), faults });
   await registerServiceRoutes(app, {
     store,
     catalogue,
@@ -107,6 +161,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     testMode,
     sessionTtlMs: options.sessionTtlMs ?? DEFAULTS.sessionTtlMs,
     signinTokenTtlMs: options.signinTokenTtlMs ?? DEFAULTS.signinTokenTtlMs,
+    signinLimiter,
     originFor,
   });
   await registerAnalytics(app, analytics);
@@ -119,13 +174,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       committedMediaDir,
       generatedMediaDir,
       seedDemoAccount,
+      signinLimiter,
+      signinLimit,
       originOf: () => listeningOrigin,
     });
   }
 
   const clientDir = options.clientDir && resolve(options.clientDir);
   if (clientDir && existsSync(join(clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: 'index.html' });
+    registerClient(app, clientDir);
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain').send('Zentavo demo service. The client is not built here: run "npm run build" first.'),

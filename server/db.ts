@@ -51,6 +51,8 @@ const SCHEMA = `
 
 export type Store = ReturnType<typeof openStore>;
 
+export const MAX_SESSIONS_PER_MEMBER = 20;
+
 export function openStore(dataDir: string, now: () => number) {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'zentavo-demo.sqlite'));
@@ -70,6 +72,10 @@ export function openStore(dataDir: string, now: () => number) {
       'SELECT member_id FROM sessions WHERE token_digest = ? AND expires_at > ?',
     ),
     deleteSession: db.prepare('DELETE FROM sessions WHERE token_digest = ?'),
+    trimSessions: db.prepare(
+      `DELETE FROM sessions WHERE member_id = ? AND rowid NOT IN
+         (SELECT rowid FROM sessions WHERE member_id = ? ORDER BY rowid DESC LIMIT ?)`,
+    ),
     purgeSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
     insertSignin: db.prepare('INSERT INTO signin_tokens (token_digest, member_id, expires_at) VALUES (?, ?, ?)'),
     takeSignin: db.prepare(
@@ -103,9 +109,11 @@ export function openStore(dataDir: string, now: () => number) {
       else q.insertMember.run(email, firstname, lastname, passwordHash, now());
     },
 
+    /** Starts a session; beyond the newest MAX_SESSIONS_PER_MEMBER the member's oldest ones end. */
     startSession(token: string, memberId: number, ttlMs: number): void {
       q.purgeSessions.run(now());
       q.insertSession.run(tokenDigest(token), memberId, now() + ttlMs);
+      q.trimSessions.run(memberId, memberId, MAX_SESSIONS_PER_MEMBER);
     },
     sessionMemberId: (token: string) => q.sessionMember.get(tokenDigest(token), now())?.member_id,
     endSession: (token: string) => void q.deleteSession.run(tokenDigest(token)),

@@ -1,5 +1,5 @@
 import { createReadStream, type Stats } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -40,11 +40,20 @@ export function parseRange(header: string | undefined, size: number): Range | 'u
   return end < start ? undefined : { start, end };
 }
 
-async function regularFile(root: string, name: string): Promise<{ path: string; info: Stats } | undefined> {
-  if (!SAFE_FILE_NAME.test(name)) return undefined;
-  const path = resolve(root, name);
-  if (!path.startsWith(resolve(root) + sep)) return undefined;
+export interface ServedFile {
+  path: string;
+  info: Stats;
+}
+
+/**
+ * The regular file at `relative` inside `root`, or undefined. Links are resolved first, and a file whose
+ * real path lies outside the real root (a link to /etc/passwd) is not served.
+ */
+export async function fileInside(root: string, relative: string): Promise<ServedFile | undefined> {
   try {
+    const realRoot = await realpath(root);
+    const path = await realpath(resolve(root, relative));
+    if (!path.startsWith(realRoot + sep)) return undefined;
     const info = await stat(path);
     return info.isFile() ? { path, info } : undefined;
   } catch {
@@ -52,10 +61,29 @@ async function regularFile(root: string, name: string): Promise<{ path: string; 
   }
 }
 
-function sendFile(request: FastifyRequest, reply: FastifyReply, file: { path: string; info: Stats }, faults: TransferFaults) {
+function regularFile(root: string, name: string): Promise<ServedFile | undefined> {
+  return SAFE_FILE_NAME.test(name) ? fileInside(root, name) : Promise.resolve(undefined);
+}
+
+export const entityTag = (info: Stats) => `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+
+/** True when the request's validators show the client already holds this version (answer 304). */
+export function isNotModified(request: FastifyRequest, etag: string, info: Stats): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const ifNoneMatch = request.headers['if-none-match'];
+  if (ifNoneMatch !== undefined) {
+    // Weak comparison: a W/ prefix on either side still matches.
+    const bare = etag.replace(/^W\//, '');
+    return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || tag.trim().replace(/^W\//, '') === bare);
+  }
+  const since = Date.parse(request.headers['if-modified-since'] ?? '');
+  return !Number.isNaN(since) && Math.floor(info.mtimeMs / 1000) * 1000 <= since;
+}
+
+function sendFile(request: FastifyRequest, reply: FastifyReply, file: ServedFile, faults: TransferFaults) {
   const urlPath = request.url.split('?')[0];
   const size = file.info.size;
-  const etag = `"${size.toString(16)}-${Math.floor(file.info.mtimeMs).toString(16)}"`;
+  const etag = entityTag(file.info);
   const lastModified = file.info.mtime.toUTCString();
   const ifRange = request.headers['if-range'];
   const rangeHeader = ifRange && ifRange !== etag && ifRange !== lastModified ? undefined : request.headers.range;
@@ -68,11 +96,20 @@ function sendFile(request: FastifyRequest, reply: FastifyReply, file: { path: st
     ETag: etag,
     'Last-Modified': lastModified,
     'Cache-Control': 'no-cache',
+    // A packaged app's pages have their own origin and must still draw these in image and video views.
+    'Cross-Origin-Resource-Policy': 'cross-origin',
   };
-  // Headers set by hooks (CORS) must survive the hand-over to the raw response.
+  // Headers set by hooks (CORS, security) must survive the hand-over to the raw response.
   reply.hijack();
   const res = reply.raw;
   for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) res.setHeader(name, value);
+
+  if (isNotModified(request, etag, file.info)) {
+    const { ETag, 'Last-Modified': modified, 'Cache-Control': cache, 'Cross-Origin-Resource-Policy': corp } = headers;
+    res.writeHead(304, { ETag, 'Last-Modified': modified, 'Cache-Control': cache, 'Cross-Origin-Resource-Policy': corp });
+    res.end();
+    return;
+  }
 
   if (range === 'unsatisfiable') {
     res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
@@ -99,6 +136,10 @@ function sendFile(request: FastifyRequest, reply: FastifyReply, file: { path: st
     return;
   }
   // An injected cut: send the first bytes, then drop the connection mid-body.
+  if (cutAfter === 0) {
+    res.write('', () => res.destroy());
+    return;
+  }
   const stream = createReadStream(file.path, { start, end: Math.min(end, start + cutAfter - 1) });
   stream.on('error', () => res.destroy());
   stream.pipe(res, { end: false });
@@ -118,7 +159,8 @@ export function registerFileRoutes(app: FastifyInstance, opts: { mediaDirs: stri
 
   app.get<{ Params: { dir: string; name: string } }>('/pictures/:dir/:name', async (request, reply) => {
     const { dir, name } = request.params;
-    const file = PICTURE_DIRS.has(dir) ? await regularFile(join(opts.picturesDir, dir), name) : undefined;
+    // Checked against the pictures folder itself, so a picture folder that is a link leads nowhere.
+    const file = PICTURE_DIRS.has(dir) && SAFE_FILE_NAME.test(name) ? await fileInside(opts.picturesDir, join(dir, name)) : undefined;
     return file ? sendFile(request, reply, file, opts.faults) : notFound(reply);
   });
 }

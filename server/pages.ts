@@ -16,7 +16,7 @@ const PAGES: Record<string, { title: string; body: string }> = {
   '/Security/lostpassword': {
     title: 'Recover your password',
     body: `<p>This demo service sends no e-mail. Ask whoever runs it for the demo account, or sign up again with a new address.</p>
-<form onsubmit="return false"><label>Email address <input type="email" name="email"></label> <button disabled>Send reset link</button></form>`,
+<p><label>Email address <input type="email" name="email"></label> <button type="button" disabled>Send reset link</button></p>`,
   },
   '/terms-and-conditions': {
     title: 'Terms & Conditions',

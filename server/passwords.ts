@@ -5,12 +5,44 @@ const SCRYPT_R = 8;
 const SCRYPT_P = 1;
 const KEY_LENGTH = 32;
 
+// scrypt runs on libuv's thread pool (4 threads), which file reads share: at most two hashes at once
+// keep media and pictures moving during a storm of sign-ins, and the queue behind them is bounded.
+const HASH_CONCURRENCY = 2;
+const MAX_WAITING_HASHES = 256;
+
+/** The hashing queue is full; the caller answers "busy" rather than queueing without end. */
+export class HashingBusy extends Error {
+  constructor() {
+    super('password hashing queue is full');
+  }
+}
+
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function inHashingSlot<T>(job: () => Promise<T>): Promise<T> {
+  if (running < HASH_CONCURRENCY) running++;
+  else if (waiting.length >= MAX_WAITING_HASHES) throw new HashingBusy();
+  // A finished job hands its slot straight to the next in line, so no newcomer can slip in between.
+  else await new Promise<void>((resolve) => waiting.push(resolve));
+  try {
+    return await job();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
+
 function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return inHashingSlot(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
+      }),
+  );
 }
 
 /** Salted scrypt hash, stored as "scrypt$N$r$p$salt$key" so the cost can change later. */
@@ -31,7 +63,10 @@ export async function verifyPassword(password: string, stored: string): Promise<
 // Checked against unknown e-mails so that a miss costs as long as a wrong password.
 let decoyHash: Promise<string> | undefined;
 export function decoyPasswordHash(): Promise<string> {
-  decoyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  decoyHash ??= hashPassword(randomBytes(16).toString('hex')).catch((err: unknown) => {
+    decoyHash = undefined; // a busy queue must not leave a failed decoy behind for good
+    throw err;
+  });
   return decoyHash;
 }
 

@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Catalogue, SearchKind, Watched } from './catalogue.ts';
 import type { Store } from './db.ts';
 import type { Faults, SessionState } from './faults.ts';
-import { decoyPasswordHash, hashPassword, newToken, verifyPassword } from './passwords.ts';
+import type { SigninLimiter } from './limits.ts';
+import { decoyPasswordHash, hashPassword, HashingBusy, newToken, verifyPassword } from './passwords.ts';
 
 export const SESSION_HEADER = 'X-SESSID';
 
@@ -19,6 +20,8 @@ export const ENDPOINTS = {
 } as const;
 
 const CREDENTIALS_INCORRECT = 'credentials-incorrect';
+const TOO_MANY_ATTEMPTS = 'too-many-attempts';
+const BUSY = 'busy';
 const FORM_LIMITS = { fieldNameSize: 64, fieldSize: 4096, fields: 32, files: 0, parts: 32, headerPairs: 64 };
 const MAX = { email: 254, name: 100, password: 1024, keyword: 200, token: 128, offset: 1_000_000, limit: 50 };
 const SEARCH_KINDS: SearchKind[] = ['lid', 'cid', 'tid', 'keyword'];
@@ -46,6 +49,7 @@ export interface ServiceDeps {
   testMode: boolean;
   sessionTtlMs: number;
   signinTokenTtlMs: number;
+  signinLimiter: SigninLimiter;
   originFor(request: FastifyRequest): string;
 }
 
@@ -67,7 +71,10 @@ async function readFields(request: FastifyRequest): Promise<[string, string][]> 
         part.file.resume();
         throw new Refusal(400, 'files-not-accepted');
       }
-      if (part.valueTruncated || part.fieldnameTruncated) throw new Refusal(413, 'field-too-large');
+      // The parser keeps long names whole, so their length is checked here.
+      if (part.valueTruncated || part.fieldnameTruncated || part.fieldname.length > FORM_LIMITS.fieldNameSize) {
+        throw new Refusal(413, 'field-too-large');
+      }
       fields.push([part.fieldname, String(part.value)]);
     }
   } catch (err) {
@@ -89,6 +96,10 @@ function wholeNumber(text: string | undefined, min: number, max: number): number
 
 function refuse(reply: FastifyReply, status: number, text: string) {
   return reply.code(status).type('text/plain; charset=utf-8').send(text);
+}
+
+function refuseFor(reply: FastifyReply, status: number, text: string, waitMs: number) {
+  return refuse(reply.header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000)))), status, text);
 }
 
 const looksLikeEmail = (s: string) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(s);
@@ -141,14 +152,25 @@ export async function registerServiceRoutes(app: FastifyInstance, deps: ServiceD
     scope.post(ENDPOINTS.login, async (request, reply) => {
       const email = field(request, 'email')?.trim() ?? '';
       const password = field(request, 'password') ?? '';
+      const limiter = deps.signinLimiter;
+      const wait = limiter.waitMs(request.ip, email);
+      if (wait > 0) return refuseFor(reply, 429, TOO_MANY_ATTEMPTS, wait);
       const member = email.length <= MAX.email ? store.memberByEmail(email) : undefined;
       let accepted = false;
-      if (member && password && password.length <= MAX.password) {
-        accepted = store.takeSigninToken(password, member.id) || (await verifyPassword(password, member.password_hash));
-      } else {
-        await verifyPassword(password.slice(0, MAX.password), await decoyPasswordHash());
+      try {
+        if (member && password && password.length <= MAX.password) {
+          accepted = store.takeSigninToken(password, member.id) || (await verifyPassword(password, member.password_hash));
+        } else {
+          await verifyPassword(password.slice(0, MAX.password), await decoyPasswordHash());
+        }
+      } catch (err) {
+        if (err instanceof HashingBusy) return refuseFor(reply, 503, BUSY, 1000);
+        throw err;
       }
-      if (!member || !accepted) return refuse(reply, 401, CREDENTIALS_INCORRECT);
+      if (!member || !accepted) {
+        limiter.recordFailure(request.ip, email);
+        return refuse(reply, 401, CREDENTIALS_INCORRECT);
+      }
       if (request.session) store.endSession(request.session.token);
       const token = newToken();
       store.startSession(token, member.id, deps.sessionTtlMs);
@@ -165,7 +187,13 @@ export async function registerServiceRoutes(app: FastifyInstance, deps: ServiceD
       if (password.length === 0 || password.length > MAX.password) return refuse(reply, 400, 'password-invalid');
       if (![firstname, lastname].every((n) => n.length > 0 && n.length <= MAX.name)) return refuse(reply, 400, 'name-invalid');
       if (store.memberByEmail(email)) return refuse(reply, 409, 'email-taken');
-      const hash = await hashPassword(password);
+      let hash: string;
+      try {
+        hash = await hashPassword(password);
+      } catch (err) {
+        if (err instanceof HashingBusy) return refuseFor(reply, 503, BUSY, 1000);
+        throw err;
+      }
       let memberId: number;
       try {
         memberId = store.addMember(email, firstname, lastname, hash);

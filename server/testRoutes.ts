@@ -1,11 +1,12 @@
 import { randomFillSync } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AnalyticsLog } from './analytics.ts';
 import type { Store } from './db.ts';
 import type { FailKind, Faults } from './faults.ts';
+import type { SigninLimiter, SigninLimitSettings } from './limits.ts';
 import { SAFE_FILE_NAME } from './files.ts';
 
 export interface TestRouteDeps {
@@ -15,10 +16,15 @@ export interface TestRouteDeps {
   committedMediaDir: string;
   generatedMediaDir: string;
   seedDemoAccount(): Promise<void>;
+  signinLimiter: SigninLimiter;
+  /** The limit the server started with; a reset goes back to it. */
+  signinLimit: SigninLimitSettings;
   originOf(): string;
 }
 
-const MAX_BIG_FILE = 2 * 1024 ** 3;
+// Enough for the download benchmark's 200 MB file, little enough that a stray call cannot fill the disk.
+const MAX_BIG_FILE = 1024 ** 3;
+const MAX_BIG_FILES = 8;
 const MAX_DELAY_MS = 120_000;
 
 type Body = Record<string, unknown>;
@@ -65,7 +71,19 @@ export async function registerTestRoutes(app: FastifyInstance, deps: TestRouteDe
         await deps.seedDemoAccount();
         deps.analytics.clear();
         faults.clear();
+        deps.signinLimiter.configure(deps.signinLimit);
         return { ok: true };
+      });
+
+      scope.post<{ Body: Body }>('/signin-limit', async (request, reply) => {
+        const body = request.body ?? {};
+        const settings = { ...deps.signinLimit, ...body };
+        const { perAddress, perEmail, windowMs } = settings;
+        if (Object.keys(body).some((k) => !(k in deps.signinLimit)) || ![perAddress, perEmail, windowMs].every(isCount) || windowMs < 1) {
+          return bad(reply, 'perAddress, perEmail and windowMs expected as whole numbers');
+        }
+        deps.signinLimiter.configure(settings);
+        return settings;
       });
 
       scope.post<{ Body: Body }>('/latency', async (request, reply) => {
@@ -121,6 +139,8 @@ export async function registerTestRoutes(app: FastifyInstance, deps: TestRouteDe
         if (!isCount(bytes) || bytes > MAX_BIG_FILE) return bad(reply, `bytes must be 0 to ${MAX_BIG_FILE}`);
         if (existsSync(join(deps.committedMediaDir, name))) return reply.code(409).send({ error: 'name is taken by a demo clip' });
         mkdirSync(deps.generatedMediaDir, { recursive: true });
+        const others = readdirSync(deps.generatedMediaDir).filter((n) => n !== name);
+        if (others.length >= MAX_BIG_FILES) return reply.code(409).send({ error: `at most ${MAX_BIG_FILES} files; reuse a name` });
         await writeRandomFile(join(deps.generatedMediaDir, name), bytes);
         return { path: `/media/${name}`, url: `${deps.originOf()}/media/${name}`, bytes };
       });

@@ -1,0 +1,393 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MAX_SESSIONS_PER_MEMBER } from './db.ts';
+import { DEMO, startTestServer, type TestServer } from './testServer.ts';
+
+const LOGIN = '/vpa/video-player-login/login';
+const LISTING = '/vpa/video-player-listing/videolisting';
+const CLIP = '/media/talk-b.mp4';
+const THUMB = '/pictures/thumbs/thumb-1.jpg';
+
+const portOf = (origin: string) => Number(new URL(origin).port);
+
+/** Opens a raw connection and resolves once it is established. */
+function openSocket(origin: string): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(portOf(origin), '127.0.0.1', () => resolve(socket));
+    socket.on('error', reject);
+  });
+}
+
+/** Milliseconds until the server closes the socket, or undefined if it is still open after `boundMs`. */
+function closedWithin(socket: Socket, boundMs: number): Promise<number | undefined> {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      socket.destroy();
+      resolve(undefined);
+    }, boundMs);
+    socket.on('error', () => {});
+    socket.resume();
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve(performance.now() - started);
+    });
+  });
+}
+
+const form = (fields: Record<string, string>) => {
+  const body = new FormData();
+  for (const [name, value] of Object.entries(fields)) body.append(name, value);
+  return body;
+};
+
+describe('time-outs and connections', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({
+      testMode: true,
+      timeouts: { requestMs: 400, headersMs: 300, connectionMs: 600, keepAliveMs: 300 },
+      maxConnectionsPerAddress: 4,
+    });
+  });
+  afterAll(() => s.close());
+
+  const head = (extra = '') => `POST ${LOGIN} HTTP/1.1\r\nHost: 127.0.0.1\r\n${extra}`;
+  it.each([
+    ['a body that stalls', head('Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 5000\r\n\r\n--b\r\n')],
+    ['headers that stall', head('Content-Type: multipart/form-data; boundary=b\r\n')],
+    ['a kept-alive connection left idle after its answer', `GET ${THUMB} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`],
+  ])('%s: the server closes the connection', async (_case, sent) => {
+    const socket = await openSocket(s.origin);
+    socket.write(sent);
+    expect(await closedWithin(socket, 5000)).toBeDefined();
+  });
+
+  it('a client that stops reading a long answer is dropped', async () => {
+    const bytes = 32 * 1024 * 1024;
+    await s.control('/big-file', { name: 'stall.bin', bytes });
+    const socket = await openSocket(s.origin);
+    socket.write('GET /media/stall.bin HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    socket.pause();
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    // Reading again, the client finds the answer cut short rather than the whole file.
+    let received = 0;
+    socket.on('data', (chunk: Buffer) => (received += chunk.length));
+    expect(await closedWithin(socket, 5000)).toBeDefined();
+    expect(received).toBeLessThan(bytes);
+  }, 10_000);
+
+  it('one address holds at most the configured number of connections', async () => {
+    const sockets = await Promise.all([1, 2, 3, 4].map(() => openSocket(s.origin)));
+    const extra = await openSocket(s.origin);
+    try {
+      expect(await closedWithin(extra, 2000)).toBeDefined();
+      // The ones within the cap still work; once one closes, a new one is accepted.
+      sockets[0].write(`GET ${THUMB} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+      expect(await closedWithin(sockets[0], 2000)).toBeDefined();
+      const next = await openSocket(s.origin);
+      next.write(`GET ${THUMB} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+      const answer = await new Promise<string>((resolve) => {
+        let text = '';
+        next.on('data', (chunk) => (text += chunk.toString('latin1')));
+        next.on('close', () => resolve(text));
+      });
+      expect(answer.startsWith('HTTP/1.1 200')).toBe(true);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+    }
+  });
+});
+
+describe('sign-in limit', () => {
+  let clock = Date.parse('2025-05-01T08:00:00Z');
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ testMode: true, now: () => clock, signinLimit: { perAddress: 3, perEmail: 3, windowMs: 60_000 } });
+  });
+  afterAll(() => s.close());
+  beforeEach(async () => {
+    await s.control('/reset', {});
+  });
+
+  const wrong = (email: string) => s.post(LOGIN, { email, password: 'not-the-password' });
+
+  it('after the failures allowed for one e-mail, even the right password gets 429 until the window ends', async () => {
+    await s.control('/signin-limit', { perAddress: 100 });
+    for (let i = 0; i < 3; i++) expect((await wrong(DEMO.email)).status).toBe(401);
+    const limited = await s.post(LOGIN, { email: DEMO.email.toUpperCase(), password: DEMO.password });
+    expect(limited.status).toBe(429);
+    expect(limited.text).toBe('too-many-attempts');
+    expect(limited.headers.get('retry-after')).toBe('60');
+    expect(limited.session).toBeNull();
+    expect(limited.headers.get('access-control-expose-headers')?.toLowerCase()).toContain('retry-after');
+    clock += 45_000;
+    expect((await s.post(LOGIN, DEMO)).headers.get('retry-after')).toBe('15');
+    clock += 15_001;
+    expect((await s.post(LOGIN, DEMO)).status).toBe(200);
+  });
+
+  it('after the failures allowed for one client address, every e-mail from it gets 429', async () => {
+    await s.control('/signin-limit', { perEmail: 100 });
+    for (const who of ['a@example.test', 'b@example.test', DEMO.email]) expect((await wrong(who)).status).toBe(401);
+    expect((await s.post(LOGIN, DEMO)).status).toBe(429);
+    expect((await wrong('c@example.test')).text).toBe('too-many-attempts');
+  });
+
+  it('successful sign-ins do not count, and a reset clears the counters', async () => {
+    for (let i = 0; i < 5; i++) await s.signIn();
+    for (let i = 0; i < 3; i++) await wrong(DEMO.email);
+    expect((await s.post(LOGIN, DEMO)).status).toBe(429);
+    await s.control('/reset', {});
+    expect((await s.post(LOGIN, DEMO)).status).toBe(200);
+  });
+
+  it.each([
+    ['the defaults outside test mode', {}, 10],
+    ['the generous defaults of test mode', { testMode: true }, 1000],
+  ])('%s: the failures allowed a minute', async (_case, options, allowed) => {
+    const plain = await startTestServer(options);
+    try {
+      const attempts = Math.min(allowed, 40);
+      const statuses = await Promise.all(
+        Array.from({ length: attempts }, () => plain.post(LOGIN, { email: DEMO.email, password: 'x' }).then((r) => r.status)),
+      );
+      expect(statuses.every((status) => status === 401)).toBe(true);
+      if (allowed <= attempts) expect((await plain.post(LOGIN, DEMO)).status).toBe(429);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('refuses a malformed limit', async () => {
+    expect((await s.control('/signin-limit', { perEmail: -1 })).status).toBe(400);
+    expect((await s.control('/signin-limit', { per: 5 })).status).toBe(400);
+  });
+});
+
+describe('password hashing during a storm of sign-ins', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ signinLimit: { perAddress: 10_000, perEmail: 10_000 } });
+  });
+  afterAll(() => s.close());
+
+  it('a ranged media read and a picture are answered while most of the sign-ins still wait', async () => {
+    const storm = 60;
+    let answered = 0;
+    const signIns = Array.from({ length: storm }, () =>
+      s.post(LOGIN, { email: DEMO.email, password: 'wrong' }).then((r) => {
+        answered++;
+        return r.status;
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const range = await fetch(s.origin + CLIP, { headers: { Range: 'bytes=0-1023' } });
+    expect((await range.arrayBuffer()).byteLength).toBe(1024);
+    const picture = await fetch(s.origin + THUMB);
+    expect(picture.status).toBe(200);
+    await picture.arrayBuffer();
+    expect(answered).toBeLessThan(storm / 2);
+    expect((await Promise.all(signIns)).every((status) => status === 401)).toBe(true);
+  });
+});
+
+describe('test-mode routes', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ testMode: true });
+  });
+  afterAll(() => s.close());
+
+  it('a cut after 0 bytes drops the transfer right after the headers', async () => {
+    await s.control('/cut', { path: CLIP, afterBytes: 0 });
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), 3000);
+    const cut = await fetch(s.origin + CLIP, { headers: { Range: 'bytes=0-' }, signal: controller.signal });
+    expect(cut.status).toBe(206);
+    await expect(cut.arrayBuffer()).rejects.toThrow();
+    expect(controller.signal.aborted).toBe(false);
+    clearTimeout(timer);
+  });
+
+  it.each([
+    ['text/plain', { 'Content-Type': 'text/plain' }, '{}'],
+    ['a form', { 'Content-Type': 'application/x-www-form-urlencoded' }, 'a=1'],
+    ['no content type', {}, undefined],
+  ])('a control post as %s is refused with 415 and does nothing', async (_case, headers, body) => {
+    await s.postJson('/vpa/video-player-login/registration', { email: 'kept@example.test', password: 'pw', firstname: 'k', lastname: 'p' });
+    const res = await fetch(`${s.origin}/__test/reset`, { method: 'POST', headers, body });
+    expect(res.status).toBe(415);
+    expect(await s.signIn('kept@example.test', 'pw')).toBeTruthy();
+    await s.control('/reset', {});
+  });
+
+  it('big-file is bounded in size and in the number of names', async () => {
+    expect((await s.control('/big-file', { name: 'huge.bin', bytes: 1024 ** 3 + 1 })).status).toBe(400);
+    for (let i = 0; i < 8; i++) expect((await s.control('/big-file', { name: `f${i}.bin`, bytes: 10 })).status).toBe(200);
+    expect((await s.control('/big-file', { name: 'f8.bin', bytes: 10 })).status).toBe(409);
+    // Writing a name again replaces that file.
+    expect((await s.control('/big-file', { name: 'f3.bin', bytes: 20 })).body).toMatchObject({ bytes: 20 });
+  });
+});
+
+describe('links, forms and sessions', () => {
+  const outside = mkdtempSync(join(tmpdir(), 'zentavo-outside-'));
+  const secretFile = join(outside, 'secret.txt');
+  const picturesDir = mkdtempSync(join(tmpdir(), 'zentavo-pictures-'));
+  const clientDir = mkdtempSync(join(tmpdir(), 'zentavo-client-'));
+  let s: TestServer;
+  beforeAll(async () => {
+    writeFileSync(secretFile, 'root:x:0:0');
+    mkdirSync(join(picturesDir, 'thumbs'));
+    writeFileSync(join(picturesDir, 'thumbs', 'real.jpg'), 'jpeg');
+    symlinkSync(secretFile, join(picturesDir, 'thumbs', 'link.jpg'));
+    symlinkSync(join(picturesDir, 'thumbs', 'real.jpg'), join(picturesDir, 'thumbs', 'inside.jpg'));
+    symlinkSync(outside, join(picturesDir, 'moments'));
+    mkdirSync(join(clientDir, 'assets'));
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html>');
+    symlinkSync(secretFile, join(clientDir, 'assets', 'link.js'));
+    symlinkSync(outside, join(clientDir, 'linked'));
+    s = await startTestServer({ picturesDir, clientDir });
+    mkdirSync(join(s.dataDir, 'media'));
+    symlinkSync(secretFile, join(s.dataDir, 'media', 'link.mp4'));
+  });
+  afterAll(async () => {
+    await s.close();
+    for (const dir of [outside, picturesDir, clientDir]) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['a media link to a file outside', '/media/link.mp4', 404],
+    ['a picture link to a file outside', '/pictures/thumbs/link.jpg', 404],
+    ['a picture folder that links outside', '/pictures/moments/secret.txt', 404],
+    ['a client file that links outside', '/assets/link.js', 404],
+    ['a client folder that links outside', '/linked/secret.txt', 404],
+    ['a link that stays inside its folder', '/pictures/thumbs/inside.jpg', 200],
+  ])('%s', async (_case, path, status) => {
+    const res = await fetch(s.origin + path);
+    expect(res.status).toBe(status);
+    expect(await res.text()).not.toContain('root:x');
+  });
+
+  it.each([
+    ['a 64-character name', 'n'.repeat(64), 200],
+    ['a 65-character name', 'n'.repeat(65), 413],
+    ['an 80,000-character name', 'n'.repeat(80_000), 413],
+  ])('a form field with %s', async (_case, name, status) => {
+    const res = await fetch(s.origin + LISTING, { method: 'POST', body: form({ [name]: 'x' }) });
+    expect(res.status).toBe(status);
+    if (status === 413) expect(await res.text()).toBe('field-too-large');
+  });
+
+  it(`a member keeps only the ${MAX_SESSIONS_PER_MEMBER} newest sessions`, async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i <= MAX_SESSIONS_PER_MEMBER; i++) tokens.push(await s.signIn());
+    const live = async (token: string) => (await s.post(LISTING, {}, token)).session === token;
+    expect(await live(tokens[0])).toBe(false);
+    for (const token of tokens.slice(1)) expect(await live(token)).toBe(true);
+  });
+});
+
+describe('revalidating media', () => {
+  let s: TestServer;
+  let etag: string;
+  let lastModified: string;
+  beforeAll(async () => {
+    s = await startTestServer();
+    const first = await fetch(s.origin + CLIP, { headers: { Range: 'bytes=0-5' } });
+    etag = first.headers.get('etag') ?? '';
+    lastModified = first.headers.get('last-modified') ?? '';
+  });
+  afterAll(() => s.close());
+
+  const earlier = () => new Date(Date.parse(lastModified) - 1000).toUTCString();
+  it.each([
+    ['the same tag', () => ({ 'If-None-Match': etag }), 304],
+    ['the same tag marked weak, among others', () => ({ 'If-None-Match': `"other", W/${etag}` }), 304],
+    ['any tag', () => ({ 'If-None-Match': '*' }), 304],
+    ['the same tag with a range', () => ({ 'If-None-Match': etag, Range: 'bytes=0-5' }), 304],
+    ['another tag', () => ({ 'If-None-Match': '"other"' }), 200],
+    ['another tag but the same date', () => ({ 'If-None-Match': '"other"', 'If-Modified-Since': lastModified }), 200],
+    ['the same date', () => ({ 'If-Modified-Since': lastModified }), 304],
+    ['an earlier date', () => ({ 'If-Modified-Since': earlier() }), 200],
+    ['a date that is not one', () => ({ 'If-Modified-Since': 'yesterday' }), 200],
+  ])('%s', async (_case, headersOf, status) => {
+    const res = await fetch(s.origin + CLIP, { headers: headersOf() });
+    expect(res.status).toBe(status);
+    const body = await res.arrayBuffer();
+    if (status === 304) {
+      expect(body.byteLength).toBe(0);
+      expect(res.headers.get('etag')).toBe(etag);
+    }
+  });
+
+  it('a picture revalidates the same way', async () => {
+    const first = await fetch(s.origin + THUMB);
+    const tag = first.headers.get('etag') ?? '';
+    expect((await fetch(s.origin + THUMB, { headers: { 'If-None-Match': tag } })).status).toBe(304);
+  });
+});
+
+describe('security headers', () => {
+  const clientDir = mkdtempSync(join(tmpdir(), 'zentavo-client-'));
+  let s: TestServer;
+  beforeAll(async () => {
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html>');
+    s = await startTestServer({ clientDir });
+  });
+  afterAll(async () => {
+    await s.close();
+    rmSync(clientDir, { recursive: true, force: true });
+  });
+
+  const rawHeaders = (path: string) =>
+    new Promise<Record<string, string | string[] | undefined>>((resolve, reject) => {
+      request(s.origin + path, (res) => {
+        res.resume();
+        resolve(res.headers);
+      })
+        .on('error', reject)
+        .end();
+    });
+
+  it.each([
+    ['the host page', '/', 'same-origin'],
+    ['a web page', '/terms-and-conditions', 'same-origin'],
+    ['a share page', '/talks/1', 'same-origin'],
+    ['a missing path', '/nothing-here', 'same-origin'],
+    ['a media file', CLIP, 'cross-origin'],
+    ['a picture', THUMB, 'cross-origin'],
+  ])('%s carries the policy and its resource policy', async (_case, path, resourcePolicy) => {
+    const headers = await rawHeaders(path);
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['x-frame-options']).toBe('DENY');
+    expect(headers['cross-origin-resource-policy']).toBe(resourcePolicy);
+    const csp = String(headers['content-security-policy']);
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("script-src 'self';");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).not.toContain('upgrade-insecure-requests');
+  });
+
+  it('a service answer carries them too', async () => {
+    const res = await s.post('/vpa/video-player-splash/splashscreen');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('a separate public origin is allowed for media, pictures and requests', async () => {
+    const behindProxy = await startTestServer({ publicOrigin: 'https://demo.example.test' });
+    try {
+      const csp = (await fetch(behindProxy.origin + '/privacy-policy')).headers.get('content-security-policy') ?? '';
+      for (const directive of ['img-src', 'media-src', 'connect-src']) {
+        expect(csp).toMatch(new RegExp(`${directive} [^;]*https://demo\\.example\\.test`));
+      }
+    } finally {
+      await behindProxy.close();
+    }
+  });
+});

@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * The content policy of the client and the web pages, written out rather than taken from a library's
+ * defaults. No `upgrade-insecure-requests`: a phone that reaches the demo over plain http on a LAN would
+ * have every picture and media address upgraded to https, which nothing answers.
+ */
+export function contentSecurityPolicy(publicOrigin?: string): string {
+  // Media and picture addresses carry PUBLIC_ORIGIN when it is set, which may be another origin.
+  const service = publicOrigin ? ` ${publicOrigin}` : '';
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // The screen framework and the pager set style attributes and inject style elements.
+    "style-src 'self' 'unsafe-inline'",
+    // blob: and data: for downloaded pictures and media handed to the image and video views.
+    `img-src 'self' data: blob:${service}`,
+    `media-src 'self' data: blob:${service}`,
+    `connect-src 'self'${service}`,
+    "font-src 'self' data:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "frame-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Sent on every answer; media and pictures override the resource policy (see files.ts). */
+export function securityHeaders(publicOrigin?: string): Record<string, string> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(publicOrigin),
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'no-referrer',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Cross-Origin-Resource-Policy': 'same-origin',
+  };
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, publicOrigin?: string): void {
+  const headers = securityHeaders(publicOrigin);
+  // Set before the handler runs, so the file answers that take over the raw response carry them too.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(headers);
+  });
+}
