@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeFileSystem } from './fileSystem/fake';
 import { FsError } from './fileSystem/contract';
 import { setPlatform, type Platform } from './platform';
@@ -87,13 +87,41 @@ describe('storage', () => {
     expect(attempts).toBe(1);
   });
 
-  it('fails on a corrupt file and leaves it untouched', async () => {
+  it.each<[string, (fs: FakeFileSystem) => Promise<unknown>, string | null]>([
+    ['garbage', (fs) => fs.writeText('/localStorage.json', '{"sessId":"abc"'), '{"sessId":"abc"'],
+    ['a list', (fs) => fs.writeText('/localStorage.json', '[]'), '[]'],
+    ['null', (fs) => fs.writeText('/localStorage.json', 'null'), 'null'],
+    ['binary', (fs) => fs.writeBytes('/localStorage.json', new Uint8Array([0xff, 0x00, 0xfe, 0x7b]).buffer), null],
+    ['a directory', (fs) => fs.ensureDirectory('/localStorage.json/inner'), null],
+  ])('starts from the empty record over %s, keeping a file aside, so a member can sign in', async (_shape, corrupt, keptText) => {
     const fs = withFileSystem();
-    await fs.writeText('/localStorage.json', '{"sessId":"abc"');
+    await corrupt(fs);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const storage = createStorage();
-    await expect(storage.setItem('a', 1)).rejects.toThrow();
-    expect(fs.peekText('/localStorage.json')).toBe('{"sessId":"abc"');
-    await expect(storage.getItem('sessId')).rejects.toThrow();
+    expect(await storage.getItem('sessId')).toBeUndefined();
+    await storage.setItem('sessId', 'new');
+    expect(fs.peekText('/localStorage.json')).toBe('{"sessId":"new"}');
+    if (keptText !== null) expect(fs.peekText('/localStorage.json.unreadable')).toBe(keptText);
+    if (_shape === 'binary') expect([...new Uint8Array(await fs.readBytes('/localStorage.json.unreadable'))]).toEqual([0xff, 0x00, 0xfe, 0x7b]);
+    expect(await getCurrentUserInfo()).toEqual({ sessId: 'new' });
+  });
+
+  it('fails on a file that cannot be read and leaves it untouched', async () => {
+    const fs = withFileSystem();
+    await fs.writeText('/localStorage.json', '{"sessId":"abc"}');
+    fs.beforeOperation = (operation) => {
+      if (operation === 'readText') throw new FsError('Failed', 'disk hiccup');
+    };
+    const storage = createStorage();
+    await expect(storage.setItem('a', 1)).rejects.toThrow('disk hiccup');
+    expect(fs.peekText('/localStorage.json')).toBe('{"sessId":"abc"}');
+  });
+
+  it('keeps the first-set order of integer-like keys', async () => {
+    const fs = withFileSystem();
+    const storage = createStorage();
+    for (const key of ['b', '12', 'a', '0']) await storage.setItem(key, key);
+    expect(fs.peekText('/localStorage.json')).toBe('{"b":"b","12":"12","a":"a","0":"0"}');
   });
 
   it('goes on with the next operation after a failed write', async () => {

@@ -1,9 +1,12 @@
 import { getPlatform } from './platform';
 import { createLazyResolver } from '../lib/lazyResolver';
 import { createSerialQueue } from '../lib/serialQueue';
-import { parseRecord, serialiseRecord } from '../lib/orderedRecord';
+import { parseRecord, serialiseRecord, type OrderedRecord } from '../lib/orderedRecord';
+import { FsError } from './fileSystem/contract';
 
 export const STORAGE_FILE_NAME = 'localStorage.json';
+/** Where content that is not a JSON object is kept before the store starts again from the empty record. */
+export const UNREADABLE_SUFFIX = '.unreadable';
 
 /** The small persistent dictionary of the session and the member's details, one JSON file rewritten whole. */
 export interface Storage {
@@ -26,17 +29,42 @@ export function createStorage(): Storage {
   });
   const resolveFile = createLazyResolver(async () => {
     const path = joinPath(await resolveDirectory(), STORAGE_FILE_NAME);
-    await getPlatform().fs.ensureFile(path);
+    const fs = getPlatform().fs;
+    try {
+      await fs.ensureFile(path);
+    } catch (error) {
+      if (!(error instanceof FsError && error.code === 'TypeMismatch')) throw error;
+      // A directory in the file's place would stop every operation for good; the app never makes one there.
+      console.error(`${path} is a directory; it is removed so that the session can be stored`);
+      await fs.remove(path);
+      await fs.ensureFile(path);
+    }
     return path;
   });
 
-  async function update(change: (record: Map<string, unknown>) => void): Promise<void> {
-    const path = await resolveFile();
+  /**
+   * The stored record. A file that cannot be read fails the operation and stays untouched; content
+   * that is not a JSON object (a bad write, another program) would lock the member out for good, so
+   * it is kept aside and the store starts again from the empty record.
+   */
+  async function readRecord(path: string): Promise<OrderedRecord> {
     const fs = getPlatform().fs;
-    // A file that cannot be read or parsed is left as it is rather than replaced by a record missing its keys.
-    const record = parseRecord(await fs.readText(path));
+    const text = await fs.readText(path);
+    try {
+      return parseRecord(text);
+    } catch (error) {
+      console.error(`${path} is not a JSON object; kept as ${STORAGE_FILE_NAME}${UNREADABLE_SUFFIX}`, error instanceof Error ? error.message : error);
+      await fs.writeBytes(`${path}${UNREADABLE_SUFFIX}`, await fs.readBytes(path));
+      await fs.writeText(path, '{}');
+      return new Map();
+    }
+  }
+
+  async function update(change: (record: OrderedRecord) => void): Promise<void> {
+    const path = await resolveFile();
+    const record = await readRecord(path);
     change(record);
-    await fs.writeText(path, serialiseRecord(record));
+    await getPlatform().fs.writeText(path, serialiseRecord(record));
   }
 
   return {
@@ -49,7 +77,7 @@ export function createStorage(): Storage {
     getItem: (key) =>
       queue.run(async () => {
         const path = await resolveFile();
-        return parseRecord(await getPlatform().fs.readText(path)).get(key);
+        return (await readRecord(path)).get(key);
       }),
     removeItem: (key) =>
       queue.run(() =>

@@ -106,6 +106,48 @@ describe('api session rules', () => {
   });
 });
 
+describe('api with a stored session that no header can carry', () => {
+  it.each([
+    ['a line break', 'abc\r\nX-Evil: 1'],
+    ['a character beyond Latin-1', 'sess-\u20ac'],
+  ])('treats a token with %s as no session: removes it, sends nothing for it, and reports the change', async (_case, token) => {
+    const { api, server, stored } = await setUp(() => json({ ok: 1 }), { stored: { sessId: token, userId: 3, firstname: 'Ann' } });
+    const result = await api('/vpa/video-player-login/logout', {}).result;
+    expect(server.seen).toHaveLength(1);
+    expect(server.seen[0].headers['x-sessid']).toBeUndefined();
+    expect(stored()).toEqual({ firstname: 'Ann' });
+    expect(result).toMatchObject({ success: true, type: 'success', userDidChange: true, userToken: null });
+  });
+
+  it('still takes a new session that the answer brings', async () => {
+    const { api, stored } = await setUp(() => json({ userId: 4 }, { 'X-SESSID': 'fresh' }), { stored: { sessId: 'bad\n' } });
+    expect(await api('/vpa/video-player-login/login', {}).result).toMatchObject({ userDidChange: true, userToken: 'fresh' });
+    expect(stored()).toEqual({ userId: 4, sessId: 'fresh' });
+  });
+});
+
+describe('api session rules against an abort', () => {
+  it('finishes and delivers a session change that had begun when the caller aborted', async () => {
+    const { api, fs, stored } = await setUp(() => json({ userId: 9 }, { 'X-SESSID': 'new' }));
+    let call: ReturnType<typeof api> | null = null;
+    fs.beforeOperation = (operation) => {
+      // The first write of the session rules: the caller aborts in the middle of them.
+      if (operation === 'writeText' && call && !call.request.aborted) call.request.abort();
+    };
+    call = api('/vpa/video-player-login/login', {});
+    expect(await neverWithin(call.result, 500)).toBe('settled');
+    expect(await call.result).toMatchObject({ userDidChange: true, userToken: 'new' });
+    expect(call.request.aborted).toBe(true);
+    expect(stored()).toEqual({ userId: 9, sessId: 'new' });
+  });
+
+  it('keeps the order of integer-like keys of a session answer', async () => {
+    const { api, fs } = await setUp(() => ({ status: 200, headers: { 'X-SESSID': 's' }, body: '{"userId":3,"12":"x","0":"y"}' }));
+    await api('/vpa/video-player-login/login', {}).result;
+    expect(fs.peekText('/localStorage.json')).toBe('{"userId":3,"12":"x","0":"y","sessId":"s"}');
+  });
+});
+
 describe('api outcomes', () => {
   it.each<[string, ScriptedAnswer, Partial<ApiResult>]>([
     ['2xx JSON', json([1, 2]), { success: true, type: 'success', body: [1, 2] }],
@@ -133,7 +175,10 @@ describe('api outcomes', () => {
 
   it('reports an unreadable stored session as unknown-error and sends nothing', async () => {
     const { api, fs, server } = await setUp(() => json({}));
-    await fs.writeText('/localStorage.json', '{broken');
+    await fs.writeText('/localStorage.json', '{}');
+    fs.beforeOperation = (operation) => {
+      if (operation === 'readText') throw new FsError('Failed', 'disk hiccup');
+    };
     expect(await api('/x', {}).result).toMatchObject({ success: false, type: 'unknown-error', userDidChange: false, userToken: null });
     expect(server.seen).toHaveLength(0);
   });

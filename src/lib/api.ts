@@ -1,5 +1,6 @@
 import { SERVICE_ORIGIN } from './config';
 import { storage as sharedStorage, type Storage } from '../deviceApis/storage';
+import { entriesInTextOrder } from './orderedRecord';
 
 export const SESSION_HEADER = 'X-SESSID';
 export const TIME_LIMIT_MS = 30_000;
@@ -17,9 +18,13 @@ export type ApiFailure = ApiError | ApiTimeout | ApiUnknownError;
 /** What every service request completes with; it never fails by exception. */
 export type ApiResult = ApiSuccess | ApiFailure;
 
-/** A request in flight and its pending result; an aborted request never completes. */
+/**
+ * A request in flight and its pending result. An aborted request never completes, except when its
+ * answer had already begun to change the stored session: that change is finished and delivered
+ * (with `userDidChange` true), so the session provider hears of it; `aborted` tells a caller to ignore it.
+ */
 export interface ApiCall<R = ApiResult> {
-  request: { abort(): void };
+  request: { abort(): void; readonly aborted?: boolean };
   result: Promise<R>;
 }
 
@@ -40,6 +45,11 @@ export function encodeForm(params: ApiParams): FormData {
   return form;
 }
 
+/** Whether a stored session identifier can be sent as a header value at all (no CR/LF, Latin-1 only). */
+export function isLegalHeaderValue(value: string): boolean {
+  return /^[\t\x20-\x7e\x80-\xff]*$/.test(value);
+}
+
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -56,6 +66,8 @@ export function createApi({ origin, storage, timeLimitMs }: ApiOptions): Api {
   return function api(endpoint, params) {
     const controller = new AbortController();
     let aborted = false;
+    /** Set once this request has begun to change the stored session; from then on it is delivered. */
+    let rulesStarted = false;
 
     async function exchange(): Promise<ApiResult> {
       let sent: string | null;
@@ -66,6 +78,22 @@ export function createApi({ origin, storage, timeLimitMs }: ApiOptions): Api {
         return { success: false, type: 'unknown-error', error, userDidChange: false, userToken: null };
       }
       if (aborted) return new Promise<never>(() => {});
+
+      // A token that no request can carry would make every request, sign-out included, fail before it
+      // is sent: it counts as no session, ended here as the service would end it.
+      let endedHere = false;
+      if (sent !== null && !isLegalHeaderValue(sent)) {
+        storage.removeItem('userId').catch(logStoreFailure);
+        await storage.removeItem('sessId').catch(logStoreFailure);
+        sent = null;
+        endedHere = true;
+        rulesStarted = true;
+      }
+      const ended = <R extends ApiResult>(result: R): R => (endedHere && !result.userDidChange ? { ...result, userDidChange: true, userToken: null } : result);
+      if (aborted) {
+        if (!endedHere) return new Promise<never>(() => {});
+        return ended({ success: false, type: 'unknown-error', error: new DOMException('The request was aborted', 'AbortError'), userDidChange: false, userToken: null });
+      }
 
       const headers: Record<string, string> = { ...FIXED_HEADERS };
       if (sent) headers[SESSION_HEADER] = sent;
@@ -87,13 +115,13 @@ export function createApi({ origin, storage, timeLimitMs }: ApiOptions): Api {
         });
         text = await response.text();
       } catch (error) {
-        if (timedOut) return { success: false, type: 'timeout', userDidChange: false, userToken: sent };
+        if (timedOut) return ended({ success: false, type: 'timeout', userDidChange: false, userToken: sent });
         // Below HTTP (no network, refused connection): still a result, never a pending promise.
-        return { success: false, type: 'unknown-error', error, userDidChange: false, userToken: sent };
+        return ended({ success: false, type: 'unknown-error', error, userDidChange: false, userToken: sent });
       } finally {
         clearTimeout(timer);
       }
-      if (response.status === 408) return { success: false, type: 'timeout', userDidChange: false, userToken: sent };
+      if (response.status === 408) return ended({ success: false, type: 'timeout', userDidChange: false, userToken: sent });
 
       const received = response.headers.get(SESSION_HEADER) || null;
       let userDidChange = false;
@@ -103,15 +131,18 @@ export function createApi({ origin, storage, timeLimitMs }: ApiOptions): Api {
           try {
             body = JSON.parse(text);
           } catch (error) {
-            return { success: false, type: 'unknown-error', error, userDidChange: false, userToken: null };
+            return ended({ success: false, type: 'unknown-error', error, userDidChange: false, userToken: null });
           }
           if (!isJsonObject(body)) {
-            return { success: false, type: 'unknown-error', error: new TypeError('Session answer is not a JSON object'), userDidChange: false, userToken: null };
+            return ended({ success: false, type: 'unknown-error', error: new TypeError('Session answer is not a JSON object'), userDidChange: false, userToken: null });
           }
           // Queued key by key so every one is on disk before the caller sees the result.
-          for (const [key, value] of Object.entries(body)) storage.setItem(key, value).catch(logStoreFailure);
+          rulesStarted = true;
+          // In the body's own order: a parsed object would put keys such as "0" or "12" first.
+          for (const [key, value] of entriesInTextOrder(text, body)) storage.setItem(key, value).catch(logStoreFailure);
           await storage.setItem('sessId', received).catch(logStoreFailure);
         } else {
+          rulesStarted = true;
           storage.removeItem('userId').catch(logStoreFailure);
           await storage.removeItem('sessId').catch(logStoreFailure);
         }
@@ -120,17 +151,17 @@ export function createApi({ origin, storage, timeLimitMs }: ApiOptions): Api {
 
       if (response.status >= 200 && response.status <= 299) {
         try {
-          return { success: true, type: 'success', body: JSON.parse(text), userDidChange, userToken: received };
+          return ended({ success: true, type: 'success', body: JSON.parse(text), userDidChange, userToken: received });
         } catch (error) {
-          return { success: false, type: 'unknown-error', error, userDidChange, userToken: received };
+          return ended({ success: false, type: 'unknown-error', error, userDidChange, userToken: received });
         }
       }
-      return { success: false, type: 'error', data: text, httpStatusCode: response.status, userDidChange, userToken: received };
+      return ended({ success: false, type: 'error', data: text, httpStatusCode: response.status, userDidChange, userToken: received });
     }
 
     const result = new Promise<ApiResult>((resolve) => {
       exchange().then((outcome) => {
-        if (!aborted) resolve(outcome);
+        if (!aborted || (rulesStarted && outcome.userDidChange)) resolve(outcome);
       });
     });
     return {
@@ -138,6 +169,9 @@ export function createApi({ origin, storage, timeLimitMs }: ApiOptions): Api {
         abort() {
           aborted = true;
           controller.abort();
+        },
+        get aborted() {
+          return aborted;
         },
       },
       result,
