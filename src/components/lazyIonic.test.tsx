@@ -3,7 +3,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NavContext } from '@ionic/react';
 import { useContext, type ReactNode } from 'react';
-import { IonAlert, IonCheckbox, IonInput, IonItem } from './lazyIonic';
+import { IonAlert, IonCheckbox, IonInput, IonItem, IonModal, useIonAlert } from './lazyIonic';
 
 function WithNavigate({ navigate, children }: { navigate: (path: string) => void; children: ReactNode }) {
   const defaults = useContext(NavContext);
@@ -110,5 +110,52 @@ describe('IonAlert', () => {
     await waitFor(() => expect(shownAlert()?.message).toBe('3 minutes'));
     rerender(<IonAlert isOpen message="2 minutes" buttons={['OK']} />);
     await waitFor(() => expect(shownAlert()?.message).toBe('2 minutes'));
+  });
+});
+
+describe('useIonAlert', () => {
+  function Asker({ onDismissed }: { onDismissed(): void }) {
+    const [present] = useIonAlert();
+    return <button onClick={() => void present({ message: 'Sure?', buttons: ['Yes'], onDidDismiss: onDismissed })}>Ask</button>;
+  }
+
+  it('presents a popup from a handler and reports its dismissal', async () => {
+    const dismissed = vi.fn();
+    render(<Asker onDismissed={dismissed} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Ask' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(dismissed).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('IonModal', () => {
+  // The modal's dismissal asks for the reduced-motion setting, which jsdom lacks.
+  window.matchMedia ??= ((query: string) => ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} })) as unknown as typeof window.matchMedia;
+
+  function Dialog({ isOpen, onClose, label }: { isOpen: boolean; onClose(): void; label: string }) {
+    return (
+      <IonModal isOpen={isOpen} onDidDismiss={onClose} className="small-dialog">
+        <button onClick={onClose}>{label}</button>
+      </IonModal>
+    );
+  }
+
+  it('draws React content that stays live, and reports the dismissal', async () => {
+    const closed = vi.fn();
+    const { rerender } = render(<Dialog isOpen label="Close" onClose={closed} />);
+    const modal = document.querySelector('ion-modal') as HTMLElement;
+    await waitFor(() => expect(modal).toHaveClass('small-dialog', 'show-modal'));
+    rerender(<Dialog isOpen label="Done" onClose={closed} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Done' }));
+    expect(closed).toHaveBeenCalledTimes(1);
+    rerender(<Dialog isOpen={false} label="Done" onClose={closed} />);
+    await waitFor(() => expect(closed).toHaveBeenCalledTimes(2));
+  });
+
+  it('goes away with its screen, open or not', async () => {
+    const { unmount } = render(<Dialog isOpen label="Close" onClose={() => undefined} />);
+    await waitFor(() => expect(document.querySelector('ion-modal')).toHaveClass('show-modal'));
+    unmount();
+    expect(document.querySelector('ion-modal')).toBeNull();
   });
 });

@@ -7,7 +7,8 @@
  * that import it. Components that the first screen draws anyway (IonPage, IonContent, IonButton,
  * IonIcon, IonLabel, the header's) stay imported from `@ionic/react`.
  */
-import { useCallback, useContext, useEffect, useLayoutEffect, useRef, type ComponentProps, type ElementType, type ReactNode, type Ref } from 'react';
+import { createPortal } from 'react-dom';
+import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ComponentProps, type ElementType, type ReactNode, type Ref } from 'react';
 import { NavContext } from '@ionic/react';
 import type * as Ionic from '@ionic/react';
 import { alertController, type AlertOptions } from '@ionic/core/components';
@@ -19,6 +20,7 @@ import { defineCustomElement as defineItemDivider } from '@ionic/core/components
 import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
 import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
 import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
@@ -196,4 +198,83 @@ export function IonAlert(props: AlertProps) {
     Object.assign(alert, { header, subHeader, message, ...(buttons ? { buttons } : {}), ...(inputs ? { inputs } : {}) });
   }, [header, subHeader, message, buttons, inputs]);
   return null;
+}
+
+type AlertButtons = AlertOptions['buttons'];
+type OverlayHandlers = Pick<AlertProps, (typeof ALERT_EVENTS)[number]>;
+
+/** `useIonAlert`'s pair: present a popup from a handler (a message and buttons, or all options), and dismiss it. */
+export function useIonAlert(): [
+  (messageOrOptions: string | (AlertOptions & OverlayHandlers), buttons?: AlertButtons) => Promise<void>,
+  () => Promise<void>,
+] {
+  const current = useRef<HTMLIonAlertElement | null>(null);
+  const present = useCallback(async (messageOrOptions: string | (AlertOptions & OverlayHandlers), buttons?: AlertButtons) => {
+    defineAlert();
+    const given = typeof messageOrOptions === 'string' ? { message: messageOrOptions, buttons: buttons ?? [{ text: 'Ok' }] } : messageOrOptions;
+    const { onWillPresent, onDidPresent, onWillDismiss, onDidDismiss, ...options } = given as AlertOptions & OverlayHandlers;
+    const alert = await alertController.create(options);
+    current.current = alert;
+    const handlers = { onWillPresent, onDidPresent, onWillDismiss, onDidDismiss };
+    for (const name of ALERT_EVENTS) {
+      const handler = handlers[name] as Handler | undefined;
+      if (handler) alert.addEventListener(eventName(name), handler);
+    }
+    alert.addEventListener('didDismiss', () => {
+      if (current.current === alert) current.current = null;
+    });
+    await alert.present();
+  }, []);
+  const dismiss = useCallback(async () => {
+    await current.current?.dismiss();
+    current.current = null;
+  }, []);
+  return [present, dismiss];
+}
+
+type ModalProps = ComponentProps<typeof Ionic.IonModal>;
+const MODAL_EVENTS = ['onWillPresent', 'onDidPresent', 'onWillDismiss', 'onDidDismiss'] as const;
+
+/**
+ * An inline modal with its content drawn by React. Ionic moves an inline modal's element to the app
+ * root when it opens, so it is drawn there from the start (where React can still update and remove it)
+ * and put back there before React removes it.
+ */
+export function IonModal(props: ModalProps) {
+  const { children, className, isOpen, ref, ...rest } = props as ModalProps & { children?: ReactNode };
+  defineModal();
+  const [target] = useState(() => document.querySelector('ion-app') ?? document.body);
+  const element = useRef<HTMLIonModalElement | null>(null);
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  useLayoutEffect(() => {
+    const node = element.current;
+    if (!node) return;
+    const listeners = MODAL_EVENTS.map((name): [string, Handler] => [eventName(name), (event) => (latest.current[name] as Handler | undefined)?.(event)]);
+    for (const [name, listener] of listeners) node.addEventListener(name, listener);
+    return () => {
+      for (const [name, listener] of listeners) node.removeEventListener(name, listener);
+      if (node.isConnected && node.parentNode !== target) target.appendChild(node);
+    };
+  }, [target]);
+
+  const passed: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(rest)) if (!(MODAL_EVENTS as readonly string[]).includes(name)) passed[name] = value;
+  const attach = useCallback(
+    (node: HTMLIonModalElement | null) => {
+      element.current = node;
+      setRef(ref as Ref<HTMLIonModalElement> | undefined, node);
+    },
+    [ref],
+  );
+  const Modal = 'ion-modal' as ElementType;
+  return createPortal(
+    <Modal {...passed} className={className} isOpen={isOpen} ref={attach}>
+      <div className="ion-page">{children}</div>
+    </Modal>,
+    target,
+  );
 }
