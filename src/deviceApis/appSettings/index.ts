@@ -1,5 +1,5 @@
 import { createSerialQueue } from '../../lib/serialQueue';
-import { safeSegment } from '../../lib/safeSegment';
+import { memberFileStem } from '../memberFiles';
 import { errorJson, errorText } from '../fileSaver/errors';
 import { getPlatform } from '../platform';
 import { storage } from '../storage';
@@ -29,7 +29,7 @@ export const SETTINGS_TEXTS = {
 };
 
 export function settingsFilePath(userId: string): string {
-  return `/appSettings_${safeSegment(userId)}.json`;
+  return `/appSettings_${memberFileStem(userId)}.json`;
 }
 
 export interface AppSettingsStore {

@@ -134,7 +134,23 @@ describe('media writes and the queue', () => {
     await store.writeToDevice(meta(4, { name: '..', totalReceivedBytes: 1 }), [bytes('z')], false);
     await store.updateJsonForIncompleteDownload(entry(4, { isDownloading: false }));
     expect(fs.peekText('/downloadedVideos/%2E%2E%2F%2E%2E%2Fetc/4/%2E%2E')).toBe('z');
-    expect(fs.peekText('/%2E%2E%2F%2E%2E%2Fetc.json')).not.toBeNull();
+    expect(fs.peekText('/member~%2E%2E%2F%2E%2E%2Fetc.json')).not.toBeNull();
+  });
+});
+
+describe('member ids that are not whole numbers', () => {
+  it.each(['localStorage', 'appSettings_1', '1.0', ' 7', '-3', 'abc.json'])('give %j an index that meets no key-value, settings or other index file', async (userId) => {
+    const { fs, store } = storeOnFakeFs({ userId });
+    await fs.writeText('/localStorage.json', '{"sessId":"s"}');
+    await fs.writeText('/appSettings_1.json', '{"videoQualityHd":false}');
+    await fs.writeText('/7.json', '[]');
+    await store.resolveFileSystem(entry(4));
+    await store.updateJsonForIncompleteDownload(entry(4, { isDownloading: false }));
+    expect(fs.peekText('/localStorage.json')).toBe('{"sessId":"s"}');
+    expect(fs.peekText('/appSettings_1.json')).toBe('{"videoQualityHd":false}');
+    expect(fs.peekText('/7.json')).toBe('[]');
+    const index = (await fs.list('/')).filter((name) => name.endsWith('.json') && name.startsWith('member~'));
+    expect(index).toHaveLength(1);
   });
 });
 

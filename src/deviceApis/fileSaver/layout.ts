@@ -1,15 +1,16 @@
 import { safeSegment } from '../../lib/safeSegment';
+import { memberFileStem } from '../memberFiles';
 
 /** Names of the offline store's files and directories in the data directory. */
 export const VIDEOS_DIRECTORY = '/downloadedVideos';
 
 export function indexPath(userId: string): string {
-  return `/${safeSegment(userId)}.json`;
+  return `/${memberFileStem(userId)}.json`;
 }
 
 /** Where the text of an index that could not be parsed is kept before a new index replaces it. */
 export function unreadableIndexPath(userId: string): string {
-  return `/${safeSegment(userId)}.json.unreadable`;
+  return `/${memberFileStem(userId)}.json.unreadable`;
 }
 
 export function memberDirectory(userId: string): string {
