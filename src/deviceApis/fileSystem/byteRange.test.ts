@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentTypeOf, OPEN_RANGE_CAP, parseByteRange } from './byteRange';
+import { contentTypeOf, OPEN_RANGE_CAP, parseByteRange, servedTypeOf } from './byteRange';
 
 describe('parseByteRange', () => {
   it.each([
@@ -42,5 +42,23 @@ describe('contentTypeOf', () => {
     ['/file.bin', 'application/octet-stream'],
   ])('%s is %s', (path, type) => {
     expect(contentTypeOf(path)).toBe(type);
+  });
+});
+
+describe('servedTypeOf', () => {
+  it.each([
+    ['/downloadedVideos/7/3/talk.mp4', 'video/mp4'],
+    ['/downloadedVideos/7/3/thumb.JPG', 'image/jpeg'],
+    ['/downloadedVideos/7/3/talk.webm?token=a.b', 'video/webm'],
+    ['/localStorage.json', null],
+    ['/7.json', null],
+    ['/appSettings_7.json', null],
+    ['/downloadedVideos/7/3/page.html', null],
+    ['/downloadedVideos/7/3/logo.svg', null],
+    ['/downloadedVideos/7/3/noextension', null],
+    ['/downloadedVideos/7/talk.mp4', null],
+    ['/other/7/3/talk.mp4', null],
+  ])('%s is served as %s', (path, type) => {
+    expect(servedTypeOf(path)).toBe(type);
   });
 });

@@ -47,3 +47,23 @@ export function contentTypeOf(path: string): string {
   const extension = dot > path.lastIndexOf('/') ? path.slice(dot + 1).toLowerCase() : '';
   return CONTENT_TYPES[extension] ?? 'application/octet-stream';
 }
+
+/** Media and picture types a stored download may be served as; nothing that a browser would run. */
+const SERVABLE_TYPES = new Set(['video/mp4', 'video/webm', 'video/quicktime', 'image/jpeg', 'image/png', 'image/gif', 'image/webp']);
+/** Local addresses reach only files inside a video's folder: downloadedVideos/<member>/<video>/<file>. */
+const DOWNLOADS_DIRECTORY = 'downloadedVideos';
+
+/**
+ * The type a stored file is served with at its local address, or null when it must not be served:
+ * anything outside a video's folder (the key-value file with its session, settings, indexes) and
+ * anything that is not media or a picture. A name cut from an address may end in its query part,
+ * which does not count towards the type.
+ */
+export function servedTypeOf(path: string): string | null {
+  const segments = path.split('/').filter((segment) => segment !== '');
+  if (segments.length !== 4 || segments[0] !== DOWNLOADS_DIRECTORY) return null;
+  const name = segments[3];
+  const query = name.indexOf('?');
+  const type = contentTypeOf(`/${query === -1 ? name : name.slice(0, query)}`);
+  return SERVABLE_TYPES.has(type) ? type : null;
+}

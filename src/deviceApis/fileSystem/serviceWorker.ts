@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import { fromLocalPathname, splitPath } from './paths';
-import { contentTypeOf, parseByteRange } from './byteRange';
+import { parseByteRange, servedTypeOf } from './byteRange';
 import { CLAIM_MESSAGE } from '../serviceWorker/register';
 
 /**
@@ -38,17 +38,22 @@ async function storedFile(path: string): Promise<File | null> {
   }
 }
 
+const NOT_SERVED = () => new Response('Not found', { status: 404, headers: { 'Content-Type': 'text/plain', 'X-Content-Type-Options': 'nosniff' } });
+
 async function serveLocal(request: Request, path: string): Promise<Response> {
+  // Only downloaded media and pictures: never the session file, settings or indexes, to any page.
+  const type = servedTypeOf(path);
+  if (type === null) return NOT_SERVED();
   let file: File | null;
   try {
     // A File taken earlier stops being readable once the file changes: take one per request.
     file = await storedFile(path);
   } catch (error) {
-    return new Response(`Cannot read ${path}: ${String(error)}`, { status: 500 });
+    return new Response(`Cannot read the file: ${String(error)}`, { status: 500, headers: { 'Content-Type': 'text/plain', 'X-Content-Type-Options': 'nosniff' } });
   }
-  if (!file) return new Response(`Not stored: ${path}`, { status: 404, headers: { 'Content-Type': 'text/plain' } });
+  if (!file) return NOT_SERVED();
   const size = file.size;
-  const headers = new Headers({ 'Content-Type': contentTypeOf(path), 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store' });
+  const headers = new Headers({ 'Content-Type': type, 'X-Content-Type-Options': 'nosniff', 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store' });
   const range = parseByteRange(request.headers.get('Range'), size);
   const head = request.method === 'HEAD';
   if (range === 'unsatisfiable') {
