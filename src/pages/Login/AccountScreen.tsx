@@ -4,17 +4,26 @@ import { ConnectionLost } from '../../components/ConnectionLost';
 import { Header } from '../../components/Header';
 import { Loader } from '../../components/Loading';
 
-/** The frame of the sign-in and sign-up screens: offline view, else the loader, else the form; popups beside. */
+/**
+ * The frame of the sign-in and sign-up screens: the offline view, else the loader, else the form;
+ * popups beside. The form stays mounted, out of sight, under the loader, so what was typed is still
+ * there after a failed request; the offline view takes it down, so it comes back empty.
+ */
 export function AccountScreen({ isOffline, loaderShown, form, children }: { isOffline: boolean; loaderShown: boolean; form: ReactNode; children?: ReactNode }) {
-  let content;
-  if (isOffline) content = <ConnectionLost />;
-  else if (loaderShown) content = <Loader />;
-  else content = form;
   return (
     <IonPage>
       <Header show_back_button show_icon />
       <IonContent className="ion-padding">
-        {content}
+        {isOffline ? (
+          <ConnectionLost />
+        ) : (
+          <>
+            {loaderShown && <Loader />}
+            <div className="account-form-frame" hidden={loaderShown}>
+              {form}
+            </div>
+          </>
+        )}
         {children}
       </IonContent>
     </IonPage>

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { fakePlatform } from '../../deviceApis/fake';
 import { restartAtHome } from '../../lib/restartAtHome';
 import { LoginForm, LOGIN_TEXTS } from '.';
+import type { ApiResult } from '../../lib/api';
 import { refused, renderScreen, scriptedApi, succeeded, timedOut } from './screenTestKit';
 
 vi.mock('../../lib/restartAtHome', () => ({ restartAtHome: vi.fn() }));
@@ -34,9 +35,9 @@ describe('LoginForm', () => {
     service = scriptedApi();
   });
 
-  it('sends the fields as typed, in order, and restarts the client signed in', async () => {
+  it('sends the e-mail without surrounding spaces and the password as typed, in order, and restarts the client signed in', async () => {
     renderScreen(<LoginForm />, { path: '/login', api: service.api });
-    await fillIn('Ann.Lee@Example.com', ' secret ');
+    await fillIn(' Ann.Lee@Example.com ', ' secret ');
     await userEvent.click(signInButton());
     expect(service.sent).toEqual([
       { endpoint: '/vpa/video-player-login/login', fields: [['email', 'Ann.Lee@Example.com'], ['password', ' secret ']], aborted: false },
@@ -52,16 +53,22 @@ describe('LoginForm', () => {
   });
 
   it.each([
-    ['an invalid e-mail', 'ann@example', 'secret'],
-    ['an empty password', 'ann@example.com', ''],
-    ['a space before the e-mail', ' ann@example.com', 'secret'],
-    ['a space after the e-mail', 'ann@example.com ', 'secret'],
-  ])('sends nothing with %s', async (_case, email, password) => {
+    ['an invalid e-mail', 'ann@example', 'secret', ['Enter a valid e-mail address']],
+    ['an empty password', 'ann@example.com', '', ['Enter your password']],
+    ['nothing typed', '', '', ['Enter your e-mail address', 'Enter your password']],
+    ['only spaces as e-mail', '   ', 'secret', ['Enter your e-mail address']],
+  ])('sends nothing with %s and says what is missing under the field', async (_case, email, password, messages) => {
     renderScreen(<LoginForm />, { path: '/login', api: service.api });
     await fillIn(email, password);
+    expect(document.querySelectorAll('.field-message')).toHaveLength(0);
     await userEvent.click(signInButton());
     expect(service.sent).toEqual([]);
     expect(fakePlatform().analytics.eventNames).toEqual([]);
+    expect([...document.querySelectorAll('.field-message')].map((message) => message.textContent)).toEqual(messages);
+    if (messages.includes('Enter your password')) {
+      await userEvent.type(await passwordField(), 'x');
+      expect(screen.queryByText('Enter your password')).toBeNull();
+    }
   });
 
   it('outlines an invalid e-mail in red when it is left, and an emptied field not at all', async () => {
@@ -108,7 +115,8 @@ describe('LoginForm', () => {
     await waitFor(() => expect(popup.isOpen).toBe(true));
     expect(popup.header).toBe('Sign in');
     expect(popup.message).toBe('Either your email address or password is incorrect. Please try again or click to recover your password.');
-    expect(await emailField()).toHaveValue('');
+    expect(await emailField()).toHaveValue('ann@example.com');
+    expect(await passwordField()).toHaveValue('');
     expect(screen.queryByText('Recover Password', { selector: 'a' })).toBeNull();
     const recover = (popup.buttons as Array<{ text: string; handler?: () => void }>).find((button) => button.text === 'Recover Password');
     expect((popup.buttons as Array<{ text: string }>).map((button) => button.text)).toEqual(['Try Again', 'Recover Password']);
@@ -119,15 +127,23 @@ describe('LoginForm', () => {
     expect(restartAtHome).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['a refusal with another text', refused('internal-error', 500)],
-    ['a timeout', timedOut],
-  ])('after %s shows the form again without a popup', async (_case, outcome) => {
+  it.each<[string, ApiResult, string, string]>([
+    ['a 500 page', refused('<html>Internal error</html>', 500), 'Could not reach Zentavo. Please try again.', 'secret'],
+    ['a timeout', timedOut, 'Could not reach Zentavo. Please try again.', 'secret'],
+    ['a dropped connection', { success: false, type: 'unknown-error', error: new TypeError('Failed to fetch'), userDidChange: false, userToken: null }, 'Could not reach Zentavo. Please try again.', 'secret'],
+    ['the sign-in limit', { ...refused('too-many-attempts', 429), retryAfterSeconds: 600 } as ApiResult, 'Too many attempts. Please try again in 10 minutes.', ''],
+    ['the sign-in limit for under a minute', { ...refused('too-many-attempts', 429), retryAfterSeconds: 20 } as ApiResult, 'Too many attempts. Please try again in 1 minute.', ''],
+    ['the sign-in limit without a wait', refused('too-many-attempts', 429), 'Too many attempts. Please try again later.', ''],
+    ['another refusal', refused('malformed-form', 400), 'Zentavo did not accept the sign-in. Please try again.', ''],
+  ])('after %s says so in a popup and keeps the e-mail', async (_case, outcome, message, passwordLeft) => {
     renderScreen(<LoginForm />, { path: '/login', api: service.api });
     await fillIn('ann@example.com', 'secret{Enter}');
     await act(async () => service.answer(outcome));
-    expect(await emailField()).toHaveValue('');
-    expect((document.querySelector('ion-alert') as HTMLIonAlertElement).isOpen).toBe(false);
+    const popup = () => [...document.querySelectorAll('ion-alert')].find((alert) => (alert as HTMLIonAlertElement).isOpen) as HTMLIonAlertElement | undefined;
+    await waitFor(() => expect(popup()?.message).toBe(message));
+    expect(popup()?.header).toBe('Sign in');
+    expect(await emailField()).toHaveValue('ann@example.com');
+    expect(await passwordField()).toHaveValue(passwordLeft);
     expect(restartAtHome).not.toHaveBeenCalled();
   });
 

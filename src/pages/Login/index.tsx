@@ -10,7 +10,8 @@ import { emailValidator } from '../../lib/inputValidators';
 import { SERVICE_ORIGIN } from '../../lib/config';
 import { audienceGeometrics, logAnalyticsEvent } from '../../lib/analyticsEvents';
 import { restartAtHome } from '../../lib/restartAtHome';
-import { EmailField, PlainField } from './fields';
+import { EmailField, emailMessage, FIELD_MESSAGES, PlainField, typedEmail } from './fields';
+import { answerCode, isUnreachable, NOTICE_TEXTS, retryMinutes, tooManyAttemptsText, TOO_MANY_ATTEMPTS } from './failureNotice';
 import { openServicePage } from './servicePages';
 import { useDeviceCountry } from './useDeviceCountry';
 import { LOGIN_API, loginFields } from './loginRequest';
@@ -29,19 +30,36 @@ export const LOGIN_TEXTS = {
   tryAgain: 'Try Again',
 };
 
+/** What a failed sign-in leaves the form to do with the password. */
+type Attempt = 'keep-password' | 'clear-password';
+
 /** Sends the sign-in form; the fields are fresh whenever the form is drawn anew. */
-function LoginFields({ onSubmit, showRecoverLink }: { onSubmit(email: string, password: string): void; showRecoverLink: boolean }) {
+function LoginFields({ onSubmit, showRecoverLink }: { onSubmit(email: string, password: string): Promise<Attempt> | null; showRecoverLink: boolean }) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const submit = () => onSubmit(email, password);
+  const [tried, setTried] = useState(false);
+  const submit = () => {
+    setTried(true);
+    onSubmit(typedEmail(email), password)?.then((attempt) => {
+      if (attempt === 'clear-password') setPassword('');
+    });
+  };
   const recover = (event: MouseEvent) => {
     event.preventDefault();
     openServicePage(LOST_PASSWORD_PATH);
   };
   return (
     <div className="account-form">
-      <EmailField value={email} onChange={setEmail} onGo={submit} />
-      <PlainField type="password" placeholder="Password" autocomplete="current-password" value={password} onChange={setPassword} onGo={submit} />
+      <EmailField value={email} onChange={setEmail} onGo={submit} message={tried ? emailMessage(email) : undefined} />
+      <PlainField
+        type="password"
+        placeholder="Password"
+        autocomplete="current-password"
+        value={password}
+        onChange={setPassword}
+        onGo={submit}
+        message={tried && password === '' ? FIELD_MESSAGES.noPassword : undefined}
+      />
       <IonButton expand="block" onClick={submit}>
         {LOGIN_TEXTS.signIn}
       </IonButton>
@@ -61,6 +79,16 @@ function LoginFields({ onSubmit, showRecoverLink }: { onSubmit(email: string, pa
   );
 }
 
+/** The popup text for a sign-in that failed for another reason than wrong credentials. */
+function failureText(failure: ApiFailure): string {
+  if (isUnreachable(failure)) return NOTICE_TEXTS.unreachable;
+  if (failure.type === 'error' && (failure.httpStatusCode === 429 || answerCode(failure) === TOO_MANY_ATTEMPTS)) {
+    const minutes = retryMinutes(failure);
+    return minutes === null ? NOTICE_TEXTS.tooManyAttemptsLater : tooManyAttemptsText(minutes);
+  }
+  return NOTICE_TEXTS.signInRefused;
+}
+
 /** Sign-in with e-mail address and password; success restarts the client signed in. */
 export function LoginForm() {
   const { user, api } = useApi();
@@ -70,6 +98,7 @@ export function LoginForm() {
   const country = useDeviceCountry();
   const [loaderShown, setLoaderShown] = useState(false);
   const [wrongCredentials, setWrongCredentials] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
   const [signedIn, setSignedIn] = useState(false);
   const restart = Boolean(user) || signedIn;
 
@@ -77,26 +106,31 @@ export function LoginForm() {
     if (restart) restartAtHome();
   }, [restart]);
 
-  const submit = (email: string, password: string) => {
-    if (!emailValidator(email) || password === '') return;
+  const submit = (email: string, password: string): Promise<Attempt> | null => {
+    if (!emailValidator(email) || password === '') return null;
     setLoaderShown(true);
     logAnalyticsEvent(audienceGeometrics(country));
-    api(LOGIN_API, loginFields(email, password)).result.then(
+    return api(LOGIN_API, loginFields(email, password)).result.then(
       () => {
         updateDownloadList();
         void updateLoggedInUserSetting();
         setLoaderShown(false);
         setSignedIn(true);
+        return 'keep-password';
       },
-      (failure: ApiFailure) => {
+      (failure: ApiFailure): Attempt => {
         setLoaderShown(false);
-        if (failure.type === 'error' && failure.data === CREDENTIALS_INCORRECT) setWrongCredentials(true);
+        if (failure.type === 'error' && failure.data === CREDENTIALS_INCORRECT) {
+          setWrongCredentials(true);
+          return 'clear-password';
+        }
+        setNotice(failureText(failure));
+        return isUnreachable(failure) ? 'keep-password' : 'clear-password';
       },
     );
   };
 
   if (restart) return <IonPage />;
-
   return (
     <AccountScreen isOffline={isOffline} loaderShown={loaderShown} form={<LoginFields onSubmit={submit} showRecoverLink={!wrongCredentials} />}>
       <IonAlert
@@ -108,6 +142,13 @@ export function LoginForm() {
           { text: LOGIN_TEXTS.recoverPassword, handler: () => openServicePage(LOST_PASSWORD_PATH) },
         ]}
         onDidDismiss={() => setWrongCredentials(false)}
+      />
+      <IonAlert
+        isOpen={notice !== null}
+        header={LOGIN_TEXTS.popupTitle}
+        message={notice ?? ''}
+        buttons={[{ text: NOTICE_TEXTS.ok, role: 'cancel' }]}
+        onDidDismiss={() => setNotice(null)}
       />
     </AccountScreen>
   );

@@ -70,17 +70,27 @@ describe('RegistraionForm', () => {
   });
 
   it.each([
-    ['the first name', { ...complete, Firstname: '' }],
-    ['the last name', { ...complete, Lastname: '' }],
-    ['the password', { ...complete, Password: '' }],
-    ['a valid e-mail', { ...complete, 'Email address': 'ann@example' }],
-  ])('does nothing without %s, not even the agreement popup', async (_case, values) => {
+    ['the first name', { ...complete, Firstname: '' }, ['Enter your first name']],
+    ['the last name', { ...complete, Lastname: '' }, ['Enter your last name']],
+    ['the password', { ...complete, Password: '' }, ['Enter your password']],
+    ['a valid e-mail', { ...complete, 'Email address': 'ann@example' }, ['Enter a valid e-mail address']],
+    ['anything', {}, ['Enter your first name', 'Enter your last name', 'Enter your e-mail address', 'Enter your password']],
+  ])('does nothing without %s, not even the agreement popup, and says what is missing', async (_case, values, messages) => {
     renderScreen(<RegistraionForm />, { path: '/registration', api: service.api });
     await fillIn(values);
     await signUp();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(openPopup()).toBeUndefined();
     expect(service.sent).toEqual([]);
+    expect([...document.querySelectorAll('.field-message')].map((message) => message.textContent)).toEqual(messages);
+  });
+
+  it('sends the e-mail without the spaces around it', async () => {
+    renderScreen(<RegistraionForm />, { path: '/registration', api: service.api });
+    await fillIn({ ...complete, 'Email address': '  ann@example.com ' });
+    await userEvent.click(await agreementBox());
+    await signUp();
+    expect(service.sent[0]?.fields[0]).toEqual(['email', 'ann@example.com']);
   });
 
   it('takes a box tapped twice as not ticked', async () => {
@@ -94,31 +104,31 @@ describe('RegistraionForm', () => {
     expect(service.sent).toEqual([]);
   });
 
-  it.each([
-    ['409 email-taken', refused('email-taken', 409)],
-    ['400 with another text', refused('registration-invalid', 400)],
-  ])('shows any refusal with a text (%s) as the e-mail-taken popup', async (_case, outcome) => {
+  const TAKEN = 'Sorry, that email address is taken. Try with defferent user';
+  const UNREACHABLE = 'Could not reach Zentavo. Please try again.';
+  it.each<[string, ApiResult, string]>([
+    ['409 email-taken', refused('email-taken', 409), TAKEN],
+    ['409 with another text', refused('conflict', 409), TAKEN],
+    ['the body "email-taken" in capitals', refused('EMAIL-TAKEN', 400), TAKEN],
+    ['a refused name', refused('name-invalid', 400), 'Your details were not accepted. Check the first and last name.'],
+    ['an over-long field', refused('field-too-large', 413), 'Your details were not accepted. One of the fields is too long.'],
+    ['an unknown code', refused('registration-invalid', 400), 'Your details were not accepted.'],
+    ['a sentence from the service', refused('Names may hold at most 100 characters', 400), 'Your details were not accepted. Names may hold at most 100 characters'],
+    ['an error page with a 4xx', refused('<html><body>Bad request</body></html>', 400), 'Your details were not accepted.'],
+    ['a 500 page', refused('<html>Internal error</html>', 500), UNREACHABLE],
+    ['a 503 with a text', refused('email-taken', 503), UNREACHABLE],
+    ['a timeout', timedOut, UNREACHABLE],
+    ['a dropped connection', { success: false, type: 'unknown-error', error: new TypeError('Failed to fetch'), userDidChange: false, userToken: null }, UNREACHABLE],
+  ])('after %s says so and keeps what was typed, box included', async (_case, outcome, message) => {
     renderScreen(<RegistraionForm />, { path: '/registration', api: service.api });
     await fillIn(complete);
     await userEvent.click(await agreementBox());
     await signUp();
     await act(async () => service.answer(outcome));
-    await waitFor(() => expect(openPopup()?.message).toBe('Sorry, that email address is taken. Try with defferent user'));
+    await waitFor(() => expect(openPopup()?.message).toBe(message));
     expect(openPopup()?.header).toBe('Sign up');
-    expect(await field('Firstname')).toHaveValue('');
-  });
-
-  it.each([
-    ['a timeout', timedOut],
-    ['an unknown error', { success: false, type: 'unknown-error', error: new TypeError('Failed to fetch'), userDidChange: false, userToken: null } as ApiResult],
-  ])('after %s shows the form again without a popup', async (_case, outcome) => {
-    renderScreen(<RegistraionForm />, { path: '/registration', api: service.api });
-    await fillIn(complete);
-    await userEvent.click(await agreementBox());
-    await signUp();
-    await act(async () => service.answer(outcome));
-    expect(await field('Firstname')).toHaveValue('');
-    expect(openPopup()).toBeUndefined();
+    for (const [name, value] of Object.entries(complete)) expect(await field(name)).toHaveValue(value);
+    expect(await agreementBox()).toBeChecked();
   });
 
   it('sends the member to the sign-in screen when the sign-in after the sign-up fails', async () => {

@@ -9,7 +9,9 @@ import type { ApiFailure } from '../../lib/api';
 import { SERVICE_ORIGIN } from '../../lib/config';
 import { emailValidator } from '../../lib/inputValidators';
 import { restartAtHome } from '../../lib/restartAtHome';
-import { EmailField, PlainField } from '../Login/fields';
+import { EmailField, emailMessage, FIELD_MESSAGES, PlainField, typedEmail } from '../Login/fields';
+import { answerCode, isUnreachable, NOTICE_TEXTS } from '../Login/failureNotice';
+import { EMAIL_TAKEN, refusalReason } from './refusalReason';
 import { openServicePage } from '../Login/servicePages';
 import { LOGIN_API, loginFields } from '../Login/loginRequest';
 import { AccountScreen } from '../Login/AccountScreen';
@@ -54,24 +56,43 @@ function ServiceLink({ path, children }: { path: string; children: string }) {
   );
 }
 
+/** What is missing from the form, field by field. */
+function fieldMessages(member: NewMember) {
+  return {
+    firstname: member.firstname === '' ? FIELD_MESSAGES.noFirstname : undefined,
+    lastname: member.lastname === '' ? FIELD_MESSAGES.noLastname : undefined,
+    email: emailMessage(member.email),
+    password: member.password === '' ? FIELD_MESSAGES.noPassword : undefined,
+  };
+}
+
 /** The sign-up form; its fields and box are fresh whenever the form is drawn anew. */
 function RegistrationFields({ onSubmit }: { onSubmit(member: NewMember, agreed: boolean): void }) {
   const [member, setMember] = useState<NewMember>({ firstname: '', lastname: '', email: '', password: '' });
   const [agreed, setAgreed] = useState(false);
+  const [tried, setTried] = useState(false);
   const set = (key: keyof NewMember) => (value: string) => setMember((current) => ({ ...current, [key]: value }));
-  const submit = () => onSubmit(member, agreed);
+  const submit = () => {
+    setTried(true);
+    onSubmit({ ...member, email: typedEmail(member.email) }, agreed);
+  };
+  const messages = tried ? fieldMessages(member) : {};
   return (
     <div className="account-form">
-      <PlainField placeholder="Firstname" autocomplete="given-name" value={member.firstname} onChange={set('firstname')} onGo={submit} />
-      <PlainField placeholder="Lastname" autocomplete="family-name" value={member.lastname} onChange={set('lastname')} onGo={submit} />
-      <EmailField value={member.email} onChange={set('email')} onGo={submit} />
-      <PlainField type="password" placeholder="Password" autocomplete="new-password" value={member.password} onChange={set('password')} onGo={submit} />
+      <PlainField placeholder="Firstname" autocomplete="given-name" value={member.firstname} onChange={set('firstname')} onGo={submit} message={messages.firstname} />
+      <PlainField placeholder="Lastname" autocomplete="family-name" value={member.lastname} onChange={set('lastname')} onGo={submit} message={messages.lastname} />
+      <EmailField value={member.email} onChange={set('email')} onGo={submit} message={messages.email} />
+      <PlainField
+        type="password"
+        placeholder="Password"
+        autocomplete="new-password"
+        value={member.password}
+        onChange={set('password')}
+        onGo={submit}
+        message={messages.password}
+      />
       <div className="agreement-line">
-        <IonCheckbox
-          aria-label="Agreement"
-          checked={agreed}
-          onIonChange={(event) => setAgreed(event.detail.checked)}
-        />
+        <IonCheckbox aria-label="Agreement" checked={agreed} onIonChange={(event) => setAgreed(event.detail.checked)} />
         <span>
           {REGISTRATION_TEXTS.agree}
           {'\u00a0'}
@@ -89,6 +110,14 @@ function RegistrationFields({ onSubmit }: { onSubmit(member: NewMember, agreed: 
   );
 }
 
+/** The refusal popup for a failed registration, or null for the e-mail-taken one. */
+function refusalText(failure: ApiFailure): string | null {
+  if (isUnreachable(failure)) return NOTICE_TEXTS.unreachable;
+  if (failure.type === 'error' && (failure.httpStatusCode === 409 || answerCode(failure) === EMAIL_TAKEN)) return null;
+  const reason = refusalReason(failure);
+  return reason ? `${NOTICE_TEXTS.detailsRefused} ${reason}` : NOTICE_TEXTS.detailsRefused;
+}
+
 /** Creates an account, then signs the new member in with the credentials the answer carries. */
 export function RegistraionForm() {
   const { api } = useApi();
@@ -99,6 +128,7 @@ export function RegistraionForm() {
   const [loaderShown, setLoaderShown] = useState(false);
   const [agreementPopup, setAgreementPopup] = useState(false);
   const [takenPopup, setTakenPopup] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
 
   const signIn = (credentials: { email: string; password: string }) => {
     api(LOGIN_API, loginFields(credentials.email, credentials.password)).result.then(
@@ -133,7 +163,9 @@ export function RegistraionForm() {
       (result) => signIn(credentialsFrom(result.body)),
       (failure: ApiFailure) => {
         setLoaderShown(false);
-        if (failure.type === 'error' && failure.data !== '') setTakenPopup(true);
+        const text = refusalText(failure);
+        if (text === null) setTakenPopup(true);
+        else setNotice(text);
       },
     );
   };
@@ -152,6 +184,13 @@ export function RegistraionForm() {
         message={REGISTRATION_TEXTS.takenMessage}
         buttons={[{ text: REGISTRATION_TEXTS.ok, role: 'cancel' }]}
         onDidDismiss={() => setTakenPopup(false)}
+      />
+      <IonAlert
+        isOpen={notice !== null}
+        header={REGISTRATION_TEXTS.takenTitle}
+        message={notice ?? ''}
+        buttons={[{ text: REGISTRATION_TEXTS.ok, role: 'cancel' }]}
+        onDidDismiss={() => setNotice(null)}
       />
     </AccountScreen>
   );
