@@ -5,6 +5,8 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
 import { createMemoryHistory } from 'history';
 import { ProvideConnectionLost } from '../hooks/noConnection';
+import { ProvideApi } from '../hooks/api';
+import type { Api } from '../lib/api';
 import { ProvideAppSettings } from '../hooks/appSettings';
 import { ProvideMainNavDownloadProgress } from '../hooks/mainNavDownloadProgress';
 import { fakePlatform } from '../deviceApis/fake';
@@ -19,23 +21,35 @@ export async function storeMember(entries?: DownloadEntry[], member: Record<stri
   if (entries) await fs.writeText(`/${String(member.userId)}.json`, JSON.stringify(entries));
 }
 
+/** A service request operation that only records what was asked and never answers. */
+export function recordingApi(): { api: Api; sent: string[] } {
+  const sent: string[] = [];
+  const api: Api = (endpoint) => {
+    sent.push(endpoint);
+    return { request: { abort: () => undefined }, result: new Promise(() => undefined) };
+  };
+  return { api, sent };
+}
+
 /**
  * Draws an offline screen at `path` inside the real connectivity, settings and download list
  * providers over the fake platform; `history` tells where the screen went.
  */
-export function renderOfflineScreen(screen: ReactElement, { path, route = path, entries = [path] }: { path: string; route?: string; entries?: string[] }) {
+export function renderOfflineScreen(screen: ReactElement, { path, route = path, entries = [path], api = recordingApi().api }: { path: string; route?: string; entries?: string[]; api?: Api }) {
   const history = createMemoryHistory({ initialEntries: entries, initialIndex: entries.length - 1 });
   const view = render(
     <ProvideConnectionLost>
       <ProvideAppSettings>
         <ProvideMainNavDownloadProgress>
-          <IonApp>
-            <IonReactMemoryRouter history={history}>
-              <Route exact path={route}>
-                {screen}
-              </Route>
-            </IonReactMemoryRouter>
-          </IonApp>
+          <ProvideApi api={api}>
+            <IonApp>
+              <IonReactMemoryRouter history={history}>
+                <Route exact path={route}>
+                  {screen}
+                </Route>
+              </IonReactMemoryRouter>
+            </IonApp>
+          </ProvideApi>
         </ProvideMainNavDownloadProgress>
       </ProvideAppSettings>
     </ProvideConnectionLost>,

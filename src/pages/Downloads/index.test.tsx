@@ -67,7 +67,7 @@ describe('DownloadScreen', () => {
     expect(screen.getByRole('img', { name: 'Downloaded' })).toBeInTheDocument();
     expect(screen.getByText('Talk 2').closest('a')).toBeNull();
     expect(screen.getByRole('button', { name: 'Resume download' })).toBeInTheDocument();
-    expect(screen.getByRole('img', { name: 'Download 50%' })).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Downloading, 50%' })).toBeInTheDocument();
     const pictures = [...container.querySelectorAll('.downloads-row-body img')].map((img) => img.getAttribute('src'));
     expect(pictures).toEqual(['http://pictures.test/1.jpg', './defaults/video-placeholder.jpg', './defaults/video-placeholder.jpg']);
     expect(container.innerHTML).not.toContain('NaN');
@@ -86,7 +86,10 @@ describe('DownloadScreen', () => {
 
   it('shows the list with an empty name when the member record cannot be read', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await fakePlatform().fs.writeText('/localStorage.json', '{not json');
+    await storeMember([]);
+    fakePlatform().fs.beforeOperation = (operation, path) => {
+      if (operation === 'readText' && path === '/localStorage.json') throw new Error('refused');
+    };
     renderOfflineScreen(<DownloadScreen />, { path: '/downloads' });
     expect(await screen.findByRole('link', { name: 'Find More To Download' })).toBeInTheDocument();
     expect(errors).toHaveBeenCalledWith('Error', expect.anything());
@@ -149,17 +152,17 @@ describe('DownloadScreen', () => {
       { path: '/downloads' },
     );
     await userEvent.click(await screen.findByRole('button', { name: 'Resume download' }));
-    expect(await screen.findByRole('img', { name: 'Download 0%' })).toBeInTheDocument();
+    expect(await screen.findByRole('img', { name: 'Downloading, 0%' })).toBeInTheDocument();
     // The refresh timer restarts at each change of the list, so this one runs on fake intervals.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     act(() => downloads?.updateDownload(4, 3));
-    expect(screen.getByRole('img', { name: 'Download 50%' })).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Downloading, 50%' })).toBeInTheDocument();
 
     const [shown] = downloads?.getDownloadList() ?? [];
     shown.downloadedBytes = 6 * 0.75;
     await act(async () => vi.advanceTimersByTime(14_000));
-    expect(screen.getByRole('img', { name: 'Download 50%' })).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Downloading, 50%' })).toBeInTheDocument();
     await act(async () => vi.advanceTimersByTime(1_000));
-    expect(screen.getByRole('img', { name: 'Download 75%' })).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Downloading, 75%' })).toBeInTheDocument();
   });
 });

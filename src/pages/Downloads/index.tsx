@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonContent, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList, IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from '../../components/lazyIonic';
 import { Link } from 'react-router-dom';
 import { checkmarkCircle, close, createOutline, pauseCircleOutline, personCircleOutline } from 'ionicons/icons';
 import type { DownloadEntry } from '../../deviceApis/fileSaver';
@@ -11,7 +12,7 @@ import { VIDEO_PLACEHOLDER_PICTURE } from '../../theme/defaults/defaultPictures'
 import { Header } from '../../components/Header';
 import { Loader } from '../../components/Loading';
 import { userNameFrom } from '../More/userName';
-import { DownloadProgressStrokedIcon } from './ProgressRing';
+import { DownloadProgressStrokedIcon } from '../../components/VideoToolbar';
 import { progressRatio, rowNote, rowState } from './downloadRows';
 import './Downloads.css';
 

@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
-import { IonButton, IonItem, IonList, IonModal, IonRadio, IonRadioGroup, IonToggle } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonItem, IonList, IonModal, IonRadio, IonRadioGroup, IonToggle } from '../../components/lazyIonic';
 import { SETTINGS_TEXTS } from './texts';
 
 interface DialogFrameProps {

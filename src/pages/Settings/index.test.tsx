@@ -12,11 +12,29 @@ const storedSettings = () => JSON.parse(settingsFile() ?? 'null') as Record<stri
 
 async function open() {
   const view = renderOfflineScreen(<Settings />, { path: '/settings' });
-  await screen.findByText('Cellular Data Usage');
+  await waitFor(() => expect(rows().getByText('Cellular Data Usage')).toBeInTheDocument());
   return view;
 }
 
-const dialog = (name: string) => screen.findByRole('dialog', { name });
+/** The settings rows, apart from the dialogs, whose content stays drawn while they are closed. */
+const rows = () => within(document.querySelector('.settings-list') as HTMLElement);
+const modalOf = (name: string) => screen.getByRole('dialog', { name }).closest('ion-modal') as HTMLIonModalElement;
+async function dialog(name: string) {
+  await waitFor(() => expect(modalOf(name).isOpen).toBe(true));
+  return within(screen.getByRole('dialog', { name }));
+}
+const closed = (name: string) => waitFor(() => expect(modalOf(name).isOpen).toBe(false));
+const buttonsOf = (alert: HTMLIonAlertElement) => alert.buttons as Array<{ text: string; handler?: () => void }>;
+
+/** The popup the alert controller put up, once it is there. */
+async function shownAlert(which: (alert: HTMLIonAlertElement) => boolean = () => true): Promise<HTMLIonAlertElement> {
+  let found: HTMLIonAlertElement | undefined;
+  await waitFor(() => {
+    found = ([...document.querySelectorAll('ion-alert')] as HTMLIonAlertElement[]).find(which);
+    expect(found).toBeDefined();
+  });
+  return found as HTMLIonAlertElement;
+}
 
 // The framework's modal asks for media queries, which jsdom lacks.
 beforeAll(() => {
@@ -44,10 +62,10 @@ describe('Settings', () => {
     await storeMember();
     fakePlatform().storageSpace.setBytes({ total: 100, free: 40, app: 10 });
     const { container } = await open();
-    expect(screen.getByText('Video Playback')).toBeInTheDocument();
-    expect(screen.getByText('Automatic')).toBeInTheDocument();
-    expect(screen.getByText('HD')).toBeInTheDocument();
-    expect(screen.getByText('Wi-Fi Only').closest('ion-toggle')).toHaveProperty('checked', false);
+    expect(rows().getByText('Video Playback')).toBeInTheDocument();
+    expect(rows().getByText('Automatic')).toBeInTheDocument();
+    expect(rows().getByText('HD')).toBeInTheDocument();
+    expect(rows().getByText('Wi-Fi Only').closest('ion-toggle')).toHaveProperty('checked', false);
     expect(await screen.findByText('Pixel 7')).toBeInTheDocument();
     await waitFor(() => expect(container.querySelector('[data-share="used"]')).toHaveStyle({ width: '54.55%' }));
     expect(container.querySelector('[data-share="app"]')).toHaveStyle({ width: '9.09%' });
@@ -68,7 +86,7 @@ describe('Settings', () => {
   it('turns Wi-Fi Only downloads on and off', async () => {
     await storeMember();
     await open();
-    const toggle = screen.getByText('Wi-Fi Only').closest('ion-toggle') as HTMLIonToggleElement;
+    const toggle = rows().getByText('Wi-Fi Only').closest('ion-toggle') as HTMLIonToggleElement;
     await userEvent.click(toggle);
     await waitFor(() => expect(storedSettings()).toEqual({ playbackWifiAutomatic: true, wifiWhenDownload: true, videoQualityHd: true }));
     await userEvent.click(toggle);
@@ -78,36 +96,36 @@ describe('Settings', () => {
   it('Mobile Data Usage: the radio follows the stored value, OK saves the toggle, and the row shows it', async () => {
     await storeMember();
     await open();
-    await userEvent.click(screen.getByText('Cellular Data Usage'));
-    let rows = within(await dialog('Mobile Data Usage'));
-    const radio = () => rows.getByText('Wi-Fi Only').closest('ion-radio') as HTMLIonRadioElement;
+    await userEvent.click(rows().getByText('Cellular Data Usage'));
+    let popup = await dialog('Mobile Data Usage');
+    const radio = () => popup.getByText('Wi-Fi Only').closest('ion-radio') as HTMLIonRadioElement;
     expect(radio().disabled).toBe(true);
-    await userEvent.click(rows.getByText('Automatic').closest('ion-toggle') as HTMLElement);
+    await userEvent.click(popup.getByText('Automatic').closest('ion-toggle') as HTMLElement);
     // Turning the toggle off neither selects nor enables the radio until saved.
     expect(radio().disabled).toBe(true);
     expect(radio().closest('ion-radio-group')).toHaveProperty('value', null);
-    await userEvent.click(rows.getByText('OK'));
+    await userEvent.click(popup.getByText('OK'));
     await waitFor(() => expect(storedSettings()).toMatchObject({ playbackWifiAutomatic: false }));
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Mobile Data Usage' })).toBeNull());
-    expect(screen.getAllByText('Wi-Fi Only')).toHaveLength(2);
+    await closed('Mobile Data Usage');
+    expect(rows().getAllByText('Wi-Fi Only')).toHaveLength(2);
 
-    await userEvent.click(screen.getByText('Cellular Data Usage'));
-    rows = within(await dialog('Mobile Data Usage'));
+    await userEvent.click(rows().getByText('Cellular Data Usage'));
+    popup = await dialog('Mobile Data Usage');
     expect(radio().disabled).toBe(false);
     expect(radio().closest('ion-radio-group')).toHaveProperty('value', 'wifi');
-    expect(rows.getByText('Automatic').closest('ion-toggle')).toHaveProperty('checked', false);
+    expect(popup.getByText('Automatic').closest('ion-toggle')).toHaveProperty('checked', false);
   });
 
   it('Mobile Data Usage: CANCEL keeps the setting', async () => {
     await storeMember();
     await open();
-    await userEvent.click(screen.getByText('Cellular Data Usage'));
-    const rows = within(await dialog('Mobile Data Usage'));
-    await userEvent.click(rows.getByText('Automatic').closest('ion-toggle') as HTMLElement);
-    await userEvent.click(rows.getByText('CANCEL'));
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Mobile Data Usage' })).toBeNull());
+    await userEvent.click(rows().getByText('Cellular Data Usage'));
+    const popup = await dialog('Mobile Data Usage');
+    await userEvent.click(popup.getByText('Automatic').closest('ion-toggle') as HTMLElement);
+    await userEvent.click(popup.getByText('CANCEL'));
+    await closed('Mobile Data Usage');
     expect(settingsFile()).toBeNull();
-    expect(screen.getByText('Automatic')).toBeInTheDocument();
+    expect(rows().getByText('Automatic')).toBeInTheDocument();
   });
 
   it.each([
@@ -116,28 +134,27 @@ describe('Settings', () => {
   ])('Video Quality: choosing SD then %s', async (button, saved, subtitle) => {
     await storeMember();
     await open();
-    await userEvent.click(screen.getByText('Video Quality'));
-    const rows = within(await dialog('Video Quality'));
-    expect(rows.getByText('HD').closest('ion-radio-group')).toHaveProperty('value', 'hd');
-    await userEvent.click(rows.getByText('SD').closest('ion-radio') as HTMLElement);
-    await waitFor(() => expect(rows.getByText('SD').closest('ion-radio-group')).toHaveProperty('value', 'sd'));
-    await userEvent.click(rows.getByText(button));
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Video Quality' })).toBeNull());
+    await userEvent.click(rows().getByText('Video Quality'));
+    const popup = await dialog('Video Quality');
+    expect(popup.getByText('HD').closest('ion-radio-group')).toHaveProperty('value', 'hd');
+    await userEvent.click(popup.getByText('SD').closest('ion-radio') as HTMLElement);
+    await waitFor(() => expect(popup.getByText('SD').closest('ion-radio-group')).toHaveProperty('value', 'sd'));
+    await userEvent.click(popup.getByText(button));
+    await closed('Video Quality');
     if (saved) await waitFor(() => expect(storedSettings()).toMatchObject(saved));
     else expect(settingsFile()).toBeNull();
-    expect(screen.getByText(subtitle)).toBeInTheDocument();
+    expect(rows().getByText(subtitle)).toBeInTheDocument();
   });
 
   it('asks before deleting all downloads; CANCEL deletes nothing', async () => {
     await storeMember([entry(3, { isDownloading: false, isCompleted: true })]);
     await open();
-    await userEvent.click(screen.getByText('Delete All Downloads'));
-    const popup = document.querySelector('ion-alert') as HTMLIonAlertElement;
-    await waitFor(() => expect(popup.isOpen).toBe(true));
+    await userEvent.click(rows().getByText('Delete All Downloads'));
+    const popup = await shownAlert();
     expect(popup.header).toBe('Delete all downloads?');
-    const buttons = popup.buttons as Array<{ text: string; handler?: () => void }>;
-    expect(buttons.map((button) => button.text)).toEqual(['CANCEL', 'DELETE']);
+    expect(buttonsOf(popup).map((button) => button.text)).toEqual(['CANCEL', 'DELETE']);
     await act(async () => popup.dismiss(undefined, 'cancel'));
+    await waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
     expect(fakePlatform().fs.peekText('/7.json')).toContain('"id":3');
   });
 
@@ -146,11 +163,10 @@ describe('Settings', () => {
     await fakePlatform().fs.ensureDirectory('/downloadedVideos/7/3');
     await fakePlatform().fs.writeText('/downloadedVideos/7/3/talk-3.mp4', 'abcdef');
     await open();
-    await userEvent.click(screen.getByText('Delete All Downloads'));
-    const [confirm, result] = [...document.querySelectorAll('ion-alert')] as HTMLIonAlertElement[];
-    await waitFor(() => expect(confirm.isOpen).toBe(true));
-    await act(async () => (confirm.buttons as Array<{ text: string; handler: () => void }>)[1].handler());
-    await waitFor(() => expect(result.isOpen).toBe(true));
+    await userEvent.click(rows().getByText('Delete All Downloads'));
+    const confirm = await shownAlert();
+    await act(async () => buttonsOf(confirm)[1].handler?.());
+    const result = await shownAlert((alert) => alert !== confirm);
     expect(result.header).toBe('All Videos Deleted');
     await waitFor(() => expect(fakePlatform().fs.peekText('/7.json')).toBe('[]'));
     expect(await fakePlatform().fs.stat('/downloadedVideos/7')).toBeNull();
@@ -161,8 +177,8 @@ describe('Settings', () => {
     await open();
     act(() => fakePlatform().network.emit('offline'));
     expect(screen.getByRole('heading', { name: 'No Internet Connection!' })).toBeInTheDocument();
-    expect(screen.queryByText('Cellular Data Usage')).toBeNull();
+    expect(document.querySelector('.settings-list')).toBeNull();
     act(() => fakePlatform().network.emit('online'));
-    expect(screen.getByText('Cellular Data Usage')).toBeInTheDocument();
+    expect(rows().getByText('Cellular Data Usage')).toBeInTheDocument();
   });
 });

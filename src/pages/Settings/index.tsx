@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { IonAlert, IonContent, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonPage, IonToggle } from '@ionic/react';
+import { IonContent, IonIcon, IonLabel, IonPage } from '@ionic/react';
+import { IonAlert, IonItem, IonList, IonListHeader, IonToggle } from '../../components/lazyIonic';
 import { cellularOutline, chevronForward, filmOutline, trashOutline, wifiOutline } from 'ionicons/icons';
 import { DEFAULT_APP_SETTINGS } from '../../deviceApis/appSettings';
 import { getPlatform } from '../../deviceApis/platform';
