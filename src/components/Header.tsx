@@ -27,7 +27,8 @@ export function Header({ show_back_button = false, show_icon = false, title = ''
         {show_icon ? (
           <img className="zentavo-header-logo" src={logo} alt="Zentavo" />
         ) : (
-          title !== '' && <IonTitle>{title}</IonTitle>
+          // Centred in both looks; "md" would put it at the start.
+          title !== '' && <IonTitle className="ion-text-center">{title}</IonTitle>
         )}
         {show_back_button && (
           <IonButtons slot="end" className="zentavo-header-spacer" aria-hidden="true">

@@ -22,6 +22,15 @@ describe('Header', () => {
     expect(screen.getByText('home screen')).toBeInTheDocument();
   });
 
+  it('centres the title in the "md" look too', () => {
+    render(
+      <MemoryRouter>
+        <Header title="Settings" />
+      </MemoryRouter>,
+    );
+    expect(screen.getByText('Settings').closest('ion-title')).toHaveClass('ion-text-center');
+  });
+
   it('shows the logo and not the title when both are given', () => {
     render(
       <MemoryRouter>
