@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startScriptedServer } from '../../testing/scriptedServer';
+import { FsError } from '../fileSystem/contract';
 import { bytes, entry, storeOnFakeFs } from './testSupport';
 import type { DownloadEntry, FileMeta } from '.';
 
@@ -135,6 +136,34 @@ describe('media writes and the queue', () => {
     await store.updateJsonForIncompleteDownload(entry(4, { isDownloading: false }));
     expect(fs.peekText('/downloadedVideos/%2E%2E%2F%2E%2E%2Fetc/4/%2E%2E')).toBe('z');
     expect(fs.peekText('/member~%2E%2E%2F%2E%2E%2Fetc.json')).not.toBeNull();
+  });
+});
+
+describe('failure texts of file writes', () => {
+  it('logs an unexpected failure writing the index as "Error while Writing File " and a refused one as "Failed file write: "', async () => {
+    const { fs, store } = storeOnFakeFs();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await store.resolveFileSystem(entry(4));
+    let failure: Error = new TypeError('worker gone');
+    fs.beforeOperation = (operation, path) => {
+      if (operation === 'writeText' && path === '/7.json') throw failure;
+    };
+    await store.updateJsonForIncompleteDownload(entry(4, { isDownloading: false }));
+    failure = new FsError('QuotaExceeded', 'full');
+    await store.updateJsonForIncompleteDownload(entry(4, { isDownloading: false }));
+    expect(errors.mock.calls.map((call) => call.join(' '))).toEqual(['Error while Writing File worker gone', 'Failed file write: full']);
+  });
+
+  it('logs an unexpected failure saving a picture as "Error in Saving File"', async () => {
+    const { fs, store } = storeOnFakeFs({ fetch: async () => new Response('p', { status: 200 }) });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await store.resolveFileSystem(entry(6, { image_src: 'https://pictures.test/t.jpg' }));
+    await store.writeToDevice(meta(6, { totalReceivedBytes: 1 }), [bytes('a')], false);
+    fs.beforeOperation = (operation) => {
+      if (operation === 'writeBytes') throw new TypeError('detached buffer');
+    };
+    await store.downloadRelatedFilesforVideo(meta(6));
+    expect(errors).toHaveBeenCalledWith('Error in Saving File detached buffer');
   });
 });
 
