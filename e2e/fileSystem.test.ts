@@ -48,21 +48,21 @@ describe('the file worker and the service worker in Chromium', () => {
   it('writes bytes at an offset and drops what followed them, transferring the buffers', async () => {
     const result = await page.evaluate(async () => {
       const { fs } = window.fileSystemHarness;
-      await fs.ensureDirectory('/offset');
+      await fs.ensureDirectory('/downloadedVideos/1/1');
       const ten = Uint8Array.from({ length: 10 }, (_, i) => i).buffer;
-      const first = await fs.writeAt('/offset/a.bin', 0, ten);
-      const second = await fs.writeAt('/offset/a.bin', 4, new Uint8Array([40, 41, 42]).buffer);
+      const first = await fs.writeAt('/downloadedVideos/1/1/a.mp4', 0, ten);
+      const second = await fs.writeAt('/downloadedVideos/1/1/a.mp4', 4, new Uint8Array([40, 41, 42]).buffer);
       // The service worker reads the file while the worker still holds it open.
-      const served = [...new Uint8Array(await (await fetch('/_local/offset/a.bin')).arrayBuffer())];
-      const gap = await fs.writeAt('/offset/a.bin', 9, new Uint8Array([9]).buffer);
+      const served = [...new Uint8Array(await (await fetch('/_local/downloadedVideos/1/1/a.mp4')).arrayBuffer())];
+      const gap = await fs.writeAt('/downloadedVideos/1/1/a.mp4', 9, new Uint8Array([9]).buffer);
       return {
         first,
         second,
         detached: ten.byteLength,
         served,
         gap,
-        stat: await fs.stat('/offset/a.bin'),
-        bytes: [...new Uint8Array(await fs.readBytes('/offset/a.bin'))],
+        stat: await fs.stat('/downloadedVideos/1/1/a.mp4'),
+        bytes: [...new Uint8Array(await fs.readBytes('/downloadedVideos/1/1/a.mp4'))],
       };
     });
     expect(result).toEqual({
@@ -148,15 +148,15 @@ describe('the file worker and the service worker in Chromium', () => {
     const result = await page.evaluate(async () => {
       const { fs } = window.fileSystemHarness;
       const SIZE = 2 * 1024 * 1024;
-      await fs.ensureDirectory('/atomic');
-      await fs.writeText('/atomic/doc.json', 'A'.repeat(SIZE));
+      await fs.ensureDirectory('/downloadedVideos/1/2');
+      await fs.writeText('/downloadedVideos/1/2/doc.jpg', 'A'.repeat(SIZE));
       const seen = new Set<string>();
       let unreadable = 0;
       let writing = true;
       const reader = (async () => {
         while (writing) {
           try {
-            const text = await (await fetch('/_local/atomic/doc.json')).text();
+            const text = await (await fetch('/_local/downloadedVideos/1/2/doc.jpg')).text();
             const first = text[0] ?? '';
             seen.add(text.length === SIZE && text === first.repeat(SIZE) ? first : `mixed or short: ${text.length}`);
           } catch {
@@ -164,14 +164,14 @@ describe('the file worker and the service worker in Chromium', () => {
           }
         }
       })();
-      for (let i = 0; i < 12; i++) await fs.writeText('/atomic/doc.json', (i % 2 === 0 ? 'B' : 'A').repeat(SIZE));
+      for (let i = 0; i < 12; i++) await fs.writeText('/downloadedVideos/1/2/doc.jpg', (i % 2 === 0 ? 'B' : 'A').repeat(SIZE));
       writing = false;
       await reader;
-      return { seen: [...seen].sort(), unreadable, list: await fs.list('/atomic'), final: (await fs.readText('/atomic/doc.json'))[0] };
+      return { seen: [...seen].sort(), unreadable, list: await fs.list('/downloadedVideos/1/2'), final: (await fs.readText('/downloadedVideos/1/2/doc.jpg'))[0] };
     });
     expect(result.seen.filter((kind) => kind !== 'A' && kind !== 'B')).toEqual([]);
     expect(result.seen.length).toBeGreaterThan(0);
-    expect(result.list).toEqual(['doc.json']);
+    expect(result.list).toEqual(['doc.jpg']);
     expect(result.final).toBe('A');
   });
 
@@ -198,9 +198,9 @@ describe('the file worker and the service worker in Chromium', () => {
   it('serves stored files at local addresses with HTTP ranges', async () => {
     const answers = await page.evaluate(async () => {
       const { fs } = window.fileSystemHarness;
-      await fs.ensureDirectory('/range');
-      await fs.writeBytes('/range/clip.mp4', Uint8Array.from({ length: 1000 }, (_, i) => i % 251).buffer);
-      await fs.writeBytes('/range/big.bin', new Uint8Array(3 * 1024 * 1024).buffer);
+      await fs.ensureDirectory('/downloadedVideos/1/3');
+      await fs.writeBytes('/downloadedVideos/1/3/clip.mp4', Uint8Array.from({ length: 1000 }, (_, i) => i % 251).buffer);
+      await fs.writeBytes('/downloadedVideos/1/3/big.webm', new Uint8Array(3 * 1024 * 1024).buffer);
       const ask = async (url: string, range?: string) => {
         const response = await fetch(url, { headers: range ? { Range: range } : {} });
         const body = new Uint8Array(await response.arrayBuffer());
@@ -211,22 +211,30 @@ describe('the file worker and the service worker in Chromium', () => {
           contentLength: header('Content-Length'),
           acceptRanges: header('Accept-Ranges'),
           contentType: header('Content-Type'),
+          nosniff: header('X-Content-Type-Options'),
           length: body.length,
           head: [...body.slice(0, 3)],
         };
       };
       return {
-        whole: await ask('/_local/range/clip.mp4'),
-        closed: await ask('/_local/range/clip.mp4', 'bytes=10-19'),
-        open: await ask('/_local/range/clip.mp4', 'bytes=990-'),
-        suffix: await ask('/_local/range/clip.mp4', 'bytes=-5'),
-        atEnd: await ask('/_local/range/clip.mp4', 'bytes=1000-'),
-        pastEnd: await ask('/_local/range/clip.mp4', 'bytes=2000-3000'),
-        capped: await ask('/_local/range/big.bin', 'bytes=0-'),
-        missing: (await fetch('/_local/range/none.mp4')).status,
+        whole: await ask('/_local/downloadedVideos/1/3/clip.mp4'),
+        closed: await ask('/_local/downloadedVideos/1/3/clip.mp4', 'bytes=10-19'),
+        open: await ask('/_local/downloadedVideos/1/3/clip.mp4', 'bytes=990-'),
+        suffix: await ask('/_local/downloadedVideos/1/3/clip.mp4', 'bytes=-5'),
+        atEnd: await ask('/_local/downloadedVideos/1/3/clip.mp4', 'bytes=1000-'),
+        pastEnd: await ask('/_local/downloadedVideos/1/3/clip.mp4', 'bytes=2000-3000'),
+        capped: await ask('/_local/downloadedVideos/1/3/big.webm', 'bytes=0-'),
+        missing: (await fetch('/_local/downloadedVideos/1/3/none.mp4')).status,
+        private: await Promise.all(
+          ['/localStorage.json', '/1.json', '/appSettings_1.json', '/downloadedVideos/1/3/page.html'].map(async (path) => {
+            await fs.writeText(path, '{"sessId":"secret"}');
+            const response = await fetch(`/_local${path}`);
+            return [response.status, (await response.text()).includes('secret')];
+          }),
+        ),
       };
     });
-    const common = { acceptRanges: 'bytes', contentType: 'video/mp4' };
+    const common = { acceptRanges: 'bytes', contentType: 'video/mp4', nosniff: 'nosniff' };
     expect(answers.whole).toEqual({ ...common, status: 200, contentRange: null, contentLength: '1000', length: 1000, head: [0, 1, 2] });
     expect(answers.closed).toEqual({ ...common, status: 206, contentRange: 'bytes 10-19/1000', contentLength: '10', length: 10, head: [10, 11, 12] });
     expect(answers.open).toEqual({ ...common, status: 206, contentRange: 'bytes 990-999/1000', contentLength: '10', length: 10, head: [990 % 251, 991 % 251, 992 % 251] });
@@ -237,9 +245,15 @@ describe('the file worker and the service worker in Chromium', () => {
       status: 206,
       contentRange: `bytes 0-${1024 * 1024 - 1}/${3 * 1024 * 1024}`,
       contentLength: String(1024 * 1024),
-      contentType: 'application/octet-stream',
+      contentType: 'video/webm',
     });
     expect(answers.missing).toBe(404);
+    expect(answers.private).toEqual([
+      [404, false],
+      [404, false],
+      [404, false],
+      [404, false],
+    ]);
   });
 
   it('plays a stored MP4 in a <video> and seeks in it', async () => {
@@ -310,8 +324,8 @@ describe('offline starts', () => {
       const online = await openHarness(context);
       await online.evaluate(async () => {
         const { fs } = window.fileSystemHarness;
-        await fs.ensureDirectory('/offline');
-        await fs.writeText('/offline/note.json', '{"kept":true}');
+        await fs.ensureDirectory('/downloadedVideos/1/4');
+        await fs.writeText('/downloadedVideos/1/4/note.jpg', '{"kept":true}');
       });
       await context.setOffline(true);
       await online.reload();
@@ -319,8 +333,8 @@ describe('offline starts', () => {
       await page.waitForFunction(() => window.fileSystemHarness !== undefined);
       await page.evaluate(() => window.fileSystemHarness.ready);
       const read = await page.evaluate(async () => ({
-        text: await window.fileSystemHarness.fs.readText('/offline/note.json'),
-        served: await (await fetch('/_local/offline/note.json')).json(),
+        text: await window.fileSystemHarness.fs.readText('/downloadedVideos/1/4/note.jpg'),
+        served: await (await fetch('/_local/downloadedVideos/1/4/note.jpg')).json(),
       }));
       expect(read).toEqual({ text: '{"kept":true}', served: { kept: true } });
     } finally {
