@@ -24,6 +24,9 @@ async function fillIn(email: string, password: string) {
   if (password) await userEvent.type(await passwordField(), password);
 }
 
+/** The service's sign-in limit, with the wait its Retry-After gives. */
+const limited = (retryAfterSeconds: number): ApiResult => Object.assign(refused('too-many-attempts', 429), { retryAfterSeconds });
+
 const signInButton = () => screen.getByText(LOGIN_TEXTS.signIn);
 
 describe('LoginForm', () => {
@@ -131,8 +134,8 @@ describe('LoginForm', () => {
     ['a 500 page', refused('<html>Internal error</html>', 500), 'Could not reach Zentavo. Please try again.', 'secret'],
     ['a timeout', timedOut, 'Could not reach Zentavo. Please try again.', 'secret'],
     ['a dropped connection', { success: false, type: 'unknown-error', error: new TypeError('Failed to fetch'), userDidChange: false, userToken: null }, 'Could not reach Zentavo. Please try again.', 'secret'],
-    ['the sign-in limit', { ...refused('too-many-attempts', 429), retryAfterSeconds: 600 } as ApiResult, 'Too many attempts. Please try again in 10 minutes.', ''],
-    ['the sign-in limit for under a minute', { ...refused('too-many-attempts', 429), retryAfterSeconds: 20 } as ApiResult, 'Too many attempts. Please try again in 1 minute.', ''],
+    ['the sign-in limit', limited(600), 'Too many attempts. Please try again in 10 minutes.', ''],
+    ['the sign-in limit for under a minute', limited(20), 'Too many attempts. Please try again in 1 minute.', ''],
     ['the sign-in limit without a wait', refused('too-many-attempts', 429), 'Too many attempts. Please try again later.', ''],
     ['another refusal', refused('malformed-form', 400), 'Zentavo did not accept the sign-in. Please try again.', ''],
   ])('after %s says so in a popup and keeps the e-mail', async (_case, outcome, message, passwordLeft) => {

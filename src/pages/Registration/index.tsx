@@ -76,7 +76,7 @@ function RegistrationFields({ onSubmit }: { onSubmit(member: NewMember, agreed: 
     setTried(true);
     onSubmit({ ...member, email: typedEmail(member.email) }, agreed);
   };
-  const messages = tried ? fieldMessages(member) : {};
+  const messages: Partial<Record<keyof NewMember, string>> = tried ? fieldMessages(member) : {};
   return (
     <div className="account-form">
       <PlainField placeholder="Firstname" autocomplete="given-name" value={member.firstname} onChange={set('firstname')} onGo={submit} message={messages.firstname} />
