@@ -14,7 +14,7 @@ describe('slides', () => {
   it.each<[DeviceInfo['kind'], string[]]>([
     ['android', ['A1', 'A2']],
     ['ios', ['I1']],
-    ['other', []],
+    ['other', ['A1', 'A2']],
   ])('on a device of kind %s shows %j, in the list order', (kind, titles) => {
     expect(slidesForDevice(ITEMS, kind).map((item) => item.title)).toEqual(titles);
   });
@@ -49,6 +49,16 @@ describe('SplashScreens', () => {
     expect(service.sent.map((request) => request.aborted)).toEqual([true]);
     act(() => fakePlatform().network.emit('online'));
     expect(service.sent.map((request) => request.aborted)).toEqual([true, false]);
+  });
+
+  it('started offline, shows the offline view and asks for the slides only when the connection comes', () => {
+    fakePlatform().network.setStatus('offline');
+    const service = scriptedApi();
+    renderScreen(<SplashScreens />, { path: '/splash', api: service.api });
+    expect(screen.getByRole('heading', { name: 'No Internet Connection!' })).toBeInTheDocument();
+    expect(service.sent).toEqual([]);
+    act(() => fakePlatform().network.emit('online'));
+    expect(service.sent.map((request) => request.endpoint)).toEqual(['/vpa/video-player-splash/splashscreen']);
   });
 
   it('aborts the request in flight when the screen is taken down', () => {

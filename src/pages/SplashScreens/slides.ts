@@ -8,7 +8,8 @@ export interface SlideRecord {
   description: string;
 }
 
-const DEVICE_NAMES: Record<DeviceInfo['kind'], string | null> = { android: 'Android', ios: 'IOS', other: null };
+// A desktop browser gets the Android set rather than none at all.
+const DEVICE_NAMES: Record<DeviceInfo['kind'], string> = { android: 'Android', ios: 'IOS', other: 'Android' };
 
 /** The answer's `items` as a list; a single item that is not a list becomes a list of one. */
 export function slidesFrom(body: unknown): SlideRecord[] {
@@ -20,5 +21,5 @@ export function slidesFrom(body: unknown): SlideRecord[] {
 /** The slides meant for this kind of device, in the list's order; the match is case-sensitive. */
 export function slidesForDevice(slides: readonly SlideRecord[], kind: DeviceInfo['kind']): SlideRecord[] {
   const name = DEVICE_NAMES[kind];
-  return name === null ? [] : slides.filter((slide) => slide?.fordevice === name);
+  return slides.filter((slide) => slide?.fordevice === name);
 }
