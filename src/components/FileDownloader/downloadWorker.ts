@@ -4,6 +4,12 @@ import { pumpMedia } from './pumpMedia';
 export const PROGRESS_INTERVAL_MS = 8000;
 /** Network chunks are gathered into pieces of this size before each store write. */
 export const PIECE_BYTES = 4 * 1024 * 1024;
+/**
+ * Up to this many transfers each fill their next piece while one is written (two pieces each);
+ * beyond it every transfer keeps one piece in memory, so many downloads cannot hold 8 MiB each.
+ */
+export const MAX_OVERLAPPING_TRANSFERS = 3;
+let runningTransfers = 0;
 
 export interface WorkerInputs {
   id: number;
@@ -192,18 +198,24 @@ export class DownloadWorker {
       }
       if (!response.body) throw new Error('Media answer has no body');
       transfer.fileMeta = { id, name, type: response.headers.get('Content-Type') ?? '' };
-      await pumpMedia({
-        body: response.body,
-        signal,
-        pieceBytes: this.deps.pieceBytes ?? PIECE_BYTES,
-        write: async (piece) => {
-          const isAppend = this.count > 0;
-          const totalReceivedBytes = this.count + piece.byteLength;
-          const meta = { ...(transfer.fileMeta as FileMeta), isAppend, totalReceivedBytes };
-          await this.deps.store.writeToDevice(meta, [piece], isAppend);
-          if (!signal.aborted) this.count = totalReceivedBytes;
-        },
-      });
+      runningTransfers++;
+      try {
+        await pumpMedia({
+          body: response.body,
+          signal,
+          pieceBytes: this.deps.pieceBytes ?? PIECE_BYTES,
+          mayOverlap: () => runningTransfers <= MAX_OVERLAPPING_TRANSFERS,
+          write: async (piece) => {
+            const isAppend = this.count > 0;
+            const totalReceivedBytes = this.count + piece.byteLength;
+            const meta = { ...(transfer.fileMeta as FileMeta), isAppend, totalReceivedBytes };
+            await this.deps.store.writeToDevice(meta, [piece], isAppend);
+            if (!signal.aborted) this.count = totalReceivedBytes;
+          },
+        });
+      } finally {
+        runningTransfers--;
+      }
       if (signal.aborted) return;
       if (total !== null && this.count !== total) throw new Error(`Media answer ended at byte ${this.count} of ${total}`);
       this.finish(transfer, id);

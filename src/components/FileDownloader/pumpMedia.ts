@@ -4,16 +4,18 @@ interface PumpOptions {
   pieceBytes: number;
   /** Stores one piece; the piece's buffer is handed over and never touched again here. */
   write(piece: Uint8Array): Promise<void>;
+  /** Whether the next piece may fill while one is written; asked at every hand-over. Yes when not given. */
+  mayOverlap?: () => boolean;
 }
 
 type Hand = (piece: Uint8Array) => Promise<void>;
 
 /**
  * Reads a media answer to its end in pieces of `pieceBytes`. One piece is being written while the
- * next fills; a new piece is handed over only once the previous write has succeeded, so at most two
- * pieces per transfer are in memory and writes land in order.
+ * next fills (unless `mayOverlap` says no); a new piece is handed over only once the previous write
+ * has succeeded, so at most two pieces per transfer are in memory and writes land in order.
  */
-export async function pumpMedia({ body, signal, pieceBytes, write }: PumpOptions): Promise<void> {
+export async function pumpMedia({ body, signal, pieceBytes, write, mayOverlap = () => true }: PumpOptions): Promise<void> {
   let pending: Promise<void> | null = null;
   const hand: Hand = async (piece) => {
     if (pending) await pending;
@@ -21,6 +23,8 @@ export async function pumpMedia({ body, signal, pieceBytes, write }: PumpOptions
     pending = write(piece);
     // Awaited at the next hand-over or at the end; until then a failed write must not count as unhandled.
     pending.catch(() => undefined);
+    // Nothing more is read until this piece is stored: one piece in memory for this transfer.
+    if (!mayOverlap()) await pending;
   };
   let cancel: () => Promise<void> = async () => undefined;
   try {
