@@ -18,7 +18,8 @@ export interface MainNavDownloadProgress {
   resumeDownload(videoId: number): void;
   updateDownload(videoId: number, bytes: number): void;
   setDownloadCompleted(videoId: number): void;
-  deleteDownload(videoId: number | string, isDeleteAll?: boolean): void;
+  /** Resolves true when every file and index entry asked for is gone (false: some are left; the list shows what is). */
+  deleteDownload(videoId: number | string, isDeleteAll?: boolean): Promise<boolean>;
   updateDownloadList(): void;
   deviceStorageInfo: DeviceStorageInfo;
 }
@@ -31,7 +32,7 @@ const DownloadContext = createContext<MainNavDownloadProgress>({
   resumeDownload: noop,
   updateDownload: noop,
   setDownloadCompleted: noop,
-  deleteDownload: noop,
+  deleteDownload: async () => false,
   updateDownloadList: noop,
   deviceStorageInfo: { totalStorage: 0, appStorage: 0, freeStorage: 0 },
 });
@@ -168,19 +169,39 @@ export function ProvideMainNavDownloadProgress({ children }: { children?: ReactN
   );
 
   const deleteDownload = useCallback(
-    (videoId: number | string, isDeleteAll = false) => {
-      const logFailure = (error: unknown) => console.error(error instanceof Error ? error.message : error);
+    (videoId: number | string, isDeleteAll = false): Promise<boolean> => {
+      const logFailure = (error: unknown) => {
+        console.error(error instanceof Error ? error.message : error);
+        return false;
+      };
       if (isDeleteAll) {
+        const before = current.current;
         current.current = [];
         notify();
-        fileSaver.deleteDirectory(VIDEO_DOWNLOAD_DIRECTORY_NAME, true).catch(logFailure);
-        return;
+        return fileSaver.deleteDirectory(VIDEO_DOWNLOAD_DIRECTORY_NAME, true).then(
+          () => {
+            // The storage bar must not keep the widths of what was removed.
+            readStorageFigures();
+            return true;
+          },
+          async (error: unknown) => {
+            logFailure(error);
+            readStorageFigures();
+            // What is still on disk comes back into the list, so the member sees what is left.
+            const left = await readStoredList();
+            if (left !== null && current.current.length === 0) {
+              current.current = left.filter((entry) => before.some((kept) => sameId(kept.id, entry.id)));
+              notify();
+            }
+            return false;
+          },
+        );
       }
       current.current = current.current.filter((entry) => !sameId(entry.id, videoId));
       notify();
-      fileSaver.deleteDirectory(videoId).catch(logFailure);
+      return fileSaver.deleteDirectory(videoId).then(() => true, logFailure);
     },
-    [notify],
+    [notify, readStorageFigures],
   );
 
   const updateDownloadList = useCallback(() => {

@@ -13,7 +13,7 @@ import { fetchDownloadedVideoById, updateVideoProgress } from './reads';
 import { ensureDirectory, withDetail, type FileSaverDeps, type StoreState } from './state';
 import type { DownloadEntry, FileMeta } from './types';
 
-export type { DownloadEntry, FileMeta } from './types';
+export type { DownloadEntry, FileMeta, PausedBy } from './types';
 export type { FileSaverDeps } from './state';
 
 const START_TEXT = 'Could Not Resolve Directory';
