@@ -5,15 +5,20 @@ import { build, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { pureIonicWrappers } from './scripts/build/pureIonicWrappers.ts';
 import { entryBudget } from './scripts/build/entryBudget.ts';
+import { precompress } from './scripts/build/precompress.ts';
 
 const SERVICE_ORIGIN = process.env.SERVICE_ORIGIN ?? '';
 const ANALYTICS_URL = process.env.ANALYTICS_URL ?? '';
 const WITH_TEST_PAGES = process.env.E2E_PAGES === '1';
 
+/** The screen a first start shows; the host page has the browser fetch its chunk beside the entry. */
+const FIRST_SCREEN = '/src/pages/SplashScreens/index.tsx';
+
 /**
  * The host page loads the request wrapper, the platform bridge and the start-up script in that order;
  * the start-up script appends the main module itself once the platform is ready, so the built
- * page names the module in a meta tag instead of loading it directly.
+ * page names the module in a meta tag instead of loading it directly, and preloads it with the
+ * first screen's chunk so that neither waits for the scripts before it.
  */
 function deferMainScript(): Plugin {
   return {
@@ -21,11 +26,20 @@ function deferMainScript(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, { bundle }) {
         const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
         const match = tag.exec(html);
         if (!match) throw new Error('main module script not found in index.html');
-        return html.replace(tag, '').replace('</head>', `  <meta name="app-main-script" content="${match[1]}">\n</head>`);
+        const base = match[1].slice(0, match[1].indexOf('assets/'));
+        const chunks = Object.values(bundle ?? {}).filter((output) => output.type === 'chunk');
+        const screen = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(FIRST_SCREEN));
+        if (!screen) throw new Error(`first screen ${FIRST_SCREEN} has no chunk of its own`);
+        const preloaded = [match[1], ...[screen.fileName, ...screen.imports].map((file) => base + file)].filter((href) => !html.includes(`href="${href}"`));
+        const links = [...new Set(preloaded)].map((href) => `<link rel="modulepreload" crossorigin href="${href}">\n    `).join('');
+        // Ahead of the classic scripts, so the fetches start while those run.
+        const withoutModule = html.replace(tag, '').replace('</head>', `  <meta name="app-main-script" content="${match[1]}">\n</head>`);
+        const firstScript = withoutModule.indexOf('<script');
+        return withoutModule.slice(0, firstScript) + links + withoutModule.slice(firstScript);
       },
     },
   };
@@ -106,7 +120,7 @@ function serviceWorker(entry: string): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [react(), pureIonicWrappers(), deferMainScript(), entryBudget(), shellManifest(), serviceWorker('src/deviceApis/fileSystem/serviceWorker.ts')],
+  plugins: [react(), pureIonicWrappers(), deferMainScript(), entryBudget(), shellManifest(), serviceWorker('src/deviceApis/fileSystem/serviceWorker.ts'), precompress()],
   resolve: {
     // One component runtime: ionicons' own ion-icon would ship a second copy of Ionic core's.
     alias: [{ find: /^ionicons\/components\/ion-icon\.js$/, replacement: '@ionic/core/components/ion-icon.js' }],
