@@ -5,12 +5,18 @@ import type { FastifyInstance } from 'fastify';
  * defaults. No `upgrade-insecure-requests`: a phone that reaches the demo over plain http on a LAN would
  * have every picture and media address upgraded to https, which nothing answers.
  */
+// sha256 of "return;", the body of the probe's handler attribute.
+const EVENT_PROBE_HASH = 'sha256-i+qr4lq34KgNHiW62lWi9aInEBwiEOrfCzaNPCvkqD8=';
+
 export function contentSecurityPolicy(publicOrigin?: string): string {
   // Media and picture addresses carry PUBLIC_ORIGIN when it is set, which may be another origin.
   const service = publicOrigin ? ` ${publicOrigin}` : '';
   return [
     "default-src 'self'",
     "script-src 'self'",
+    // The UI library probes event support with a handler attribute "return;"; only that exact no-op may run.
+    // A sample of anything blocked tells a page's own fault from hostile markup met by the sanitiser.
+    `script-src-attr 'unsafe-hashes' '${EVENT_PROBE_HASH}' 'report-sample'`,
     // The screen framework and the pager set style attributes and inject style elements.
     "style-src 'self' 'unsafe-inline'",
     // blob: and data: for downloaded pictures and media handed to the image and video views.
