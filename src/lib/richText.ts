@@ -24,6 +24,7 @@ export function sanitizeHtml(html: unknown): string {
 export function plainText(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
   const fragment = purifier.sanitize(html, { ALLOWED_TAGS, ALLOWED_ATTR, RETURN_DOM_FRAGMENT: true });
+  if (!fragment) return '';
   // Block ends become spaces, so "<p>One</p><p>Two</p>" reads "One Two", not "OneTwo".
   fragment.querySelectorAll('p, br, li, h2, h3, h4, blockquote').forEach((block) => block.after(' '));
   return (fragment.textContent ?? '').replace(/\s+/g, ' ').trim();
