@@ -73,7 +73,7 @@ describe('download list', () => {
   });
 
   it('brings paused and completed entries back from the index without starting a transfer', async () => {
-    const paused = { ...video(1), isDownloading: false, isPaused: true };
+    const paused = { ...video(1), isDownloading: false, isPaused: true, pausedBy: 'member' as const };
     const completed = { ...video(2), isDownloading: false, isCompleted: true };
     await fs().writeText('/7.json', JSON.stringify([paused, completed]));
     await start();
@@ -108,7 +108,9 @@ describe('download list', () => {
     await start();
     act(() => downloads.downloadListManager(video(5), 'add'));
     await vi.waitFor(() => expect(server.ranges).toHaveLength(1));
-    act(() => downloads.deleteDownload(0, true));
+    act(() => {
+      void downloads.deleteDownload(0, true);
+    });
     expect(downloads.getDownloadList()).toEqual([]);
     await vi.waitFor(() => expect(fs().peekText('/7.json')).toBe('[]'));
     await new Promise((resolve) => setTimeout(resolve, 100));

@@ -7,6 +7,7 @@ import { storage } from '../deviceApis/storage';
 import { getDeviceTotalStorageInfo, type DeviceStorageInfo } from '../lib/getDeviceTotalStorageInfo';
 import type { VideoRecord } from '../lib/videoRecord';
 import { useSettingProvider } from './appSettings';
+import { applyDownloadConditions, useDownloadConditions } from './downloadConditions';
 
 /** The directory name the settings screen passes when it deletes everything; the store ignores it. */
 const VIDEO_DOWNLOAD_DIRECTORY_NAME = 'downloadedVideos';
@@ -82,8 +83,12 @@ async function readStoredList(): Promise<DownloadEntry[] | null> {
   } catch {
     return null;
   }
-  // The index holds only paused and completed downloads, so loading never starts a transfer.
-  for (const entry of entries) if (!entry.isCompleted) entry.isDownloading = false;
+  // The index holds only paused and completed downloads, so loading never starts a transfer by itself.
+  for (const entry of entries) {
+    if (!entry.isCompleted) entry.isDownloading = false;
+    delete entry.waitingToRetry;
+    delete entry.retryAt;
+  }
   return entries;
 }
 
@@ -94,7 +99,9 @@ export function ProvideMainNavDownloadProgress({ children }: { children?: ReactN
   const current = useRef<DownloadEntry[]>([]);
   const [list, setList] = useState<DownloadEntry[]>([]);
   const [deviceStorageInfo] = useState<DeviceStorageInfo>(() => ({ totalStorage: 0, appStorage: 0, freeStorage: 0 }));
-  const [, setFiguresVersion] = useState(0);
+  const [figuresVersion, setFiguresVersion] = useState(0);
+  const conditions = useDownloadConditions(appSetting ? appSetting.wifiWhenDownload : null);
+  const conditionsRef = useRef(conditions);
 
   const notify = useCallback(() => setList([...current.current]), []);
 
@@ -112,8 +119,15 @@ export function ProvideMainNavDownloadProgress({ children }: { children?: ReactN
     const entries = await readStoredList();
     if (entries === null) return;
     current.current = entries;
+    // Downloads that were running, or stopped only by the connection, go on once it allows.
+    if (conditionsRef.current) applyDownloadConditions(entries, conditionsRef.current);
     notify();
   }, [notify]);
+
+  useEffect(() => {
+    conditionsRef.current = conditions;
+    if (conditions && applyDownloadConditions(current.current, conditions)) notify();
+  }, [conditions?.online, conditions?.wifiAllowed, notify]); // eslint-disable-line react-hooks/exhaustive-deps
 
   useEffect(() => {
     void fileSaver.start();
@@ -152,8 +166,25 @@ export function ProvideMainNavDownloadProgress({ children }: { children?: ReactN
     [notify],
   );
 
-  const pauseDownload = useCallback((videoId: number) => forEntries(videoId, (entry) => (entry.isDownloading = false)), [forEntries]);
-  const resumeDownload = useCallback((videoId: number) => forEntries(videoId, (entry) => (entry.isDownloading = true)), [forEntries]);
+  const pauseDownload = useCallback(
+    (videoId: number) =>
+      forEntries(videoId, (entry) => {
+        if (entry.isCompleted) return;
+        entry.isDownloading = false;
+        // The member's own pause: nothing automatic ever undoes it.
+        entry.pausedBy = 'member';
+      }),
+    [forEntries],
+  );
+  const resumeDownload = useCallback(
+    (videoId: number) =>
+      forEntries(videoId, (entry) => {
+        entry.isDownloading = true;
+        delete entry.pausedBy;
+        delete entry.notEnoughSpace;
+      }),
+    [forEntries],
+  );
   const updateDownload = useCallback(
     (videoId: number, bytes: number) => forEntries(videoId, (entry) => (entry.downloadedBytes = bytes)),
     [forEntries],
@@ -224,8 +255,11 @@ export function ProvideMainNavDownloadProgress({ children }: { children?: ReactN
       updateDownloadList,
       deviceStorageInfo,
     }),
-    [getDownloadList, downloadListManager, pauseDownload, resumeDownload, updateDownload, setDownloadCompleted, deleteDownload, updateDownloadList, deviceStorageInfo],
+    // The figures record is changed in place: readers are told by a new value when new figures arrive.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [getDownloadList, downloadListManager, pauseDownload, resumeDownload, updateDownload, setDownloadCompleted, deleteDownload, updateDownloadList, deviceStorageInfo, figuresVersion],
   );
+  const freeBytes = useCallback(() => (deviceStorageInfo.totalStorage > 0 ? deviceStorageInfo.freeStorage : null), [deviceStorageInfo]);
 
   return (
     <DownloadContext.Provider value={value}>
@@ -239,6 +273,9 @@ export function ProvideMainNavDownloadProgress({ children }: { children?: ReactN
           videoDetail={entry}
           updateDownloadProgress={updateDownload}
           setDownloadCompleted={setDownloadCompleted}
+          online={conditions?.online !== false}
+          freeBytes={freeBytes}
+          entryChanged={notify}
         />
       ))}
       {children}

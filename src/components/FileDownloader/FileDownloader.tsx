@@ -12,7 +12,7 @@ const PROCESS_DEPS: WorkerDeps = {
 };
 
 /** The download worker of one list entry; it has no view and lives as long as its entry. */
-export function FileDownloader({ id, url, isDownloading, isCompleted, videoDetail, updateDownloadProgress, setDownloadCompleted }: FileDownloaderProps) {
+export function FileDownloader(props: FileDownloaderProps) {
   const worker = useRef<DownloadWorker | null>(null);
 
   useEffect(() => {
@@ -25,7 +25,7 @@ export function FileDownloader({ id, url, isDownloading, isCompleted, videoDetai
   }, []);
 
   useEffect(() => {
-    worker.current?.update({ id, url, isDownloading, isCompleted, videoDetail, updateDownloadProgress, setDownloadCompleted });
+    worker.current?.update({ ...props });
   });
 
   return null;

@@ -1,4 +1,6 @@
 import type { DownloadEntry, FileMeta, FileSaver } from '../../deviceApis/fileSaver';
+import { FsError } from '../../deviceApis/fileSystem/contract';
+import { getNiceFileSize } from '../../lib/getNiceFileSize';
 import { pumpMedia } from './pumpMedia';
 
 export const PROGRESS_INTERVAL_MS = 8000;
@@ -11,6 +13,15 @@ export const PIECE_BYTES = 4 * 1024 * 1024;
 export const MAX_OVERLAPPING_TRANSFERS = 3;
 let runningTransfers = 0;
 
+/** A stalled transfer retries by itself after 2 s, 4 s, 8 s ... never waiting more than 60 s. */
+export const RETRY_FIRST_MS = 2000;
+export const RETRY_MAX_MS = 60_000;
+
+/** The wait before the given retry of a stalled transfer (the first retry is 1). */
+export function retryDelayMs(attempt: number): number {
+  return Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** Math.max(0, attempt - 1));
+}
+
 export interface WorkerInputs {
   id: number;
   url: string;
@@ -19,6 +30,12 @@ export interface WorkerInputs {
   videoDetail: DownloadEntry;
   updateDownloadProgress(id: number, bytes: number): void;
   setDownloadCompleted(id: number): void;
+  /** Whether the device is online; a stalled transfer retries by itself only then. Online when not given. */
+  online?: boolean;
+  /** The device's free bytes, or null while not known; a transfer needing more does not start. */
+  freeBytes?: () => number | null;
+  /** The worker changed its entry's flags itself (waiting to retry, paused for space): the list must redraw. */
+  entryChanged?: (id: number) => void;
 }
 
 export interface WorkerDeps {
@@ -31,6 +48,31 @@ interface Transfer {
   controller: AbortController;
   url: string;
   fileMeta: FileMeta | null;
+}
+
+/** A stall that a retry would only repeat: no automatic retry follows it. */
+class LastingStall extends Error {}
+
+function isNoSpace(error: unknown): boolean {
+  const cause = error instanceof Error ? error.cause : undefined;
+  return (error instanceof FsError && error.code === 'QuotaExceeded') || (cause instanceof FsError && cause.code === 'QuotaExceeded');
+}
+
+/** The file's total size as the answer states it, or null when it does not say. */
+function answerTotal(response: Response): number | null {
+  const range = /\/(\d+)\s*$/.exec(response.headers.get('Content-Range') ?? '');
+  if (range) return Number(range[1]);
+  if (response.status !== 200) return null;
+  const length = Number(response.headers.get('Content-Length') ?? NaN);
+  return Number.isSafeInteger(length) && length > 0 ? length : null;
+}
+
+/** A record for the index: the live entry's retry state is not kept across a restart. */
+function storedRecord(entry: DownloadEntry, changes: Partial<DownloadEntry>): DownloadEntry {
+  const record: DownloadEntry = { ...entry, ...changes };
+  delete record.waitingToRetry;
+  delete record.retryAt;
+  return record;
 }
 
 function describe(error: unknown): string {
@@ -75,6 +117,13 @@ export class DownloadWorker {
   private preparing = false;
   private ended = false;
   private timer: ReturnType<typeof setInterval> | null = null;
+  /** Automatic retries since the last piece was stored. */
+  private attempts = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The last transfer failed and no transfer or retry is under way. */
+  private stalled = false;
+  /** The answer reported another total size once already: the transfer restarted from byte 0. */
+  private sizeRestarted = false;
 
   constructor(private readonly deps: WorkerDeps) {}
 
@@ -85,6 +134,8 @@ export class DownloadWorker {
     if (!previous) {
       this.count = storedBytes(next.videoDetail);
     } else if (previous.isDownloading === next.isDownloading && previous.isCompleted === next.isCompleted) {
+      // Back online: a transfer that stalled meanwhile tries again at once.
+      if (previous.online === false && next.online !== false && this.stalled && this.wantsTransfer && !this.running) this.retryNow();
       return;
     }
     this.syncTimer();
@@ -95,6 +146,7 @@ export class DownloadWorker {
   end(): void {
     this.ended = true;
     this.stopTimer();
+    this.clearRetry(false);
     this.running?.controller.abort();
     this.running = null;
   }
@@ -106,6 +158,10 @@ export class DownloadWorker {
   private decide(): void {
     const inputs = this.inputs;
     if (this.ended || !inputs) return;
+    if (!this.wantsTransfer) {
+      this.stalled = false;
+      this.clearRetry(true);
+    }
     if (this.running && !this.wantsTransfer) {
       this.running.controller.abort();
       this.running = null;
@@ -143,13 +199,51 @@ export class DownloadWorker {
     entry.isPaused = true;
     entry.downloadedBytes = this.count;
     // A copy: the stored record must not follow later changes of the live entry.
-    logFailure(this.deps.store.updateJsonForIncompleteDownload({ ...entry }));
+    logFailure(this.deps.store.updateJsonForIncompleteDownload(storedRecord(entry, {})));
+  }
+
+  /** No room for what is still to come: paused, resumable, with every stored byte kept. */
+  private pauseForSpace(): void {
+    const inputs = this.inputs;
+    if (!inputs || this.ended) return;
+    const entry = inputs.videoDetail;
+    Object.assign(entry, { isDownloading: false, isPaused: true, pausedBy: 'space', notEnoughSpace: true, downloadedBytes: this.count });
+    logFailure(this.deps.store.updateJsonForIncompleteDownload(storedRecord(entry, {})));
+    inputs.entryChanged?.(inputs.id);
+  }
+
+  private scheduleRetry(): void {
+    const inputs = this.inputs;
+    this.stalled = true;
+    if (!inputs || this.ended || !this.wantsTransfer || inputs.online === false) return;
+    this.attempts += 1;
+    const delay = retryDelayMs(this.attempts);
+    inputs.videoDetail.waitingToRetry = true;
+    inputs.videoDetail.retryAt = Date.now() + delay;
+    inputs.entryChanged?.(inputs.id);
+    this.retryTimer = setTimeout(() => this.retryNow(), delay);
+  }
+
+  private retryNow(): void {
+    this.clearRetry(true);
+    this.stalled = false;
+    this.decide();
+  }
+
+  private clearRetry(tell: boolean): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    const entry = this.inputs?.videoDetail;
+    if (!entry?.waitingToRetry) return;
+    delete entry.waitingToRetry;
+    delete entry.retryAt;
+    if (tell && this.inputs) this.inputs.entryChanged?.(this.inputs.id);
   }
 
   /** Writes the live entry as a paused record at the stored count, so a restart brings it back Paused. */
   private recordProgress(): void {
     if (!this.inputs || !this.running) return;
-    const record: DownloadEntry = { ...this.inputs.videoDetail, isDownloading: false, isCompleted: false, isPaused: true, downloadedBytes: this.count };
+    const record = storedRecord(this.inputs.videoDetail, { isDownloading: false, isCompleted: false, isPaused: true, downloadedBytes: this.count });
     logFailure(this.deps.store.updateJsonForIncompleteDownload(record));
   }
 
@@ -159,6 +253,14 @@ export class DownloadWorker {
     // The count is what is known to be on disk; a stale `downloadedBytes` above it would leave a hole.
     const offset = Math.min(storedBytes(entry) || this.count, this.count);
     this.count = offset;
+    const total = totalSize(entry);
+    const free = inputs.freeBytes?.() ?? null;
+    if (free !== null && total !== null && free < total - offset) {
+      console.error(`Download ${inputs.id} needs ${total - offset} bytes, ${free} are free`);
+      this.pauseForSpace();
+      return;
+    }
+    delete entry.notEnoughSpace;
     entry.downloadSrc ??= inputs.url;
     const transfer: Transfer = { controller: new AbortController(), url: inputs.url, fileMeta: null };
     this.running = transfer;
@@ -185,6 +287,21 @@ export class DownloadWorker {
         headers: { Range: `bytes=${offset}-`, 'X-Requested-With': 'XMLHttpRequest' },
         signal,
       });
+      const reported = answerTotal(response);
+      if (total !== null && reported !== null && reported !== total && response.status < 300) {
+        // The file changed on the service after the probe: its bytes so far belong to another file.
+        void response.body?.cancel().catch(() => undefined);
+        if (this.sizeRestarted) throw new LastingStall(`The media file changed size again (${reported} bytes, ${total} expected)`);
+        this.sizeRestarted = true;
+        entry.contentLength = String(reported);
+        entry.niceContentLength = getNiceFileSize(reported, 2);
+        entry.downloadedBytes = 0;
+        this.count = 0;
+        this.inputs?.updateDownloadProgress(id, 0);
+        this.inputs?.entryChanged?.(id);
+        await this.run(transfer, id, 0);
+        return;
+      }
       if (response.status === 200) {
         // A full answer to a range from the middle: start the file again rather than append a second copy.
         if (offset > 0) {
@@ -210,7 +327,10 @@ export class DownloadWorker {
             const totalReceivedBytes = this.count + piece.byteLength;
             const meta = { ...(transfer.fileMeta as FileMeta), isAppend, totalReceivedBytes };
             await this.deps.store.writeToDevice(meta, [piece], isAppend);
-            if (!signal.aborted) this.count = totalReceivedBytes;
+            if (!signal.aborted) {
+            this.count = totalReceivedBytes;
+            this.attempts = 0;
+          }
           },
         });
       } finally {
@@ -220,7 +340,12 @@ export class DownloadWorker {
       if (total !== null && this.count !== total) throw new Error(`Media answer ended at byte ${this.count} of ${total}`);
       this.finish(transfer, id);
     } catch (error) {
-      if (!signal.aborted) console.error(`Download ${id} stalled: ${describe(error)}`);
+      if (signal.aborted || this.ended) return;
+      console.error(`Download ${id} stalled: ${describe(error)}`);
+      if (isNoSpace(error)) this.pauseForSpace();
+      else if (error instanceof LastingStall) this.stalled = true;
+      // After this transfer has cleared its handle, so that the retry may start the next one.
+      else queueMicrotask(() => this.scheduleRetry());
     }
   }
 

@@ -19,6 +19,6 @@ export function errorJson(error: unknown): string {
 }
 
 /** A failure whose message is the store's text for it. */
-export function failure(text: string): Error {
-  return new Error(text);
+export function failure(text: string, cause?: unknown): Error {
+  return cause === undefined ? new Error(text) : new Error(text, { cause });
 }

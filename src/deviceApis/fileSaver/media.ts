@@ -65,7 +65,8 @@ export function writeToDevice(state: StoreState, fileMeta: FileMeta, chunks: Arr
       await ensureDirectory(state, videoDirectory(userId, id));
       await state.deps.fs().writeAt(path, offset, data);
     } catch (error) {
-      throw failure(`${MEDIA_TEXTS.writeMedia}${errorText(error)}`);
+      // The cause tells a full disk from other failures.
+      throw failure(`${MEDIA_TEXTS.writeMedia}${errorText(error)}`, error);
     }
     state.mediaPaths.set(Number(id), path);
     captured.record.downloadedSRC = path;
