@@ -65,6 +65,20 @@ describe('the entry point', () => {
     expect((await fetch(`${origin}/__test/analytics`)).status).toBe(404);
   });
 
+  it('takes the sign-in limit from the environment', async () => {
+    const { origin } = await startMain({ SIGNIN_LIMIT_PER_ADDRESS: '2', SIGNIN_LIMIT_WINDOW_SECONDS: '90' });
+    const attempt = () => {
+      const form = new FormData();
+      form.append('email', 'demo@zentavo.test');
+      form.append('password', 'wrong');
+      return fetch(`${origin}/vpa/video-player-login/login`, { method: 'POST', body: form });
+    };
+    expect([(await attempt()).status, (await attempt()).status]).toEqual([401, 401]);
+    const limited = await attempt();
+    expect(limited.status).toBe(429);
+    expect(limited.headers.get('retry-after')).toBe('90');
+  });
+
   it('never prints a password given in the environment, and turns test mode on from TEST_MODE', async () => {
     const { output, origin } = await startMain({ DEMO_EMAIL: 'ops@zentavo.test', DEMO_PASSWORD: 's3cret-from-env', TEST_MODE: 'true' });
     expect(output).toContain('ops@zentavo.test');
@@ -75,6 +89,7 @@ describe('the entry point', () => {
   it.each([
     ['a port that is not a number', { PORT: 'abc' }, 'PORT must be a whole number from 0 to 65535, not "abc"'],
     ['a port out of range', { PORT: '70000' }, 'PORT must be a whole number from 0 to 65535, not "70000"'],
+    ['a sign-in limit that is not a number', { SIGNIN_LIMIT_PER_EMAIL: 'ten' }, 'SIGNIN_LIMIT_PER_EMAIL must be a whole number from 1 to 1000000, not "ten"'],
   ])('%s: one line saying what is wrong, exit status 1', async (_case, env, line) => {
     const { code, stdout, stderr } = await runMain(env);
     expect(code).toBe(1);

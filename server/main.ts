@@ -31,6 +31,12 @@ let port = DEFAULTS.port;
 
 try {
   port = wholeNumber('PORT', env.PORT, 0, 65535) ?? DEFAULTS.port;
+  const windowSeconds = wholeNumber('SIGNIN_LIMIT_WINDOW_SECONDS', env.SIGNIN_LIMIT_WINDOW_SECONDS, 1, 86_400);
+  const signinLimit = {
+    perAddress: wholeNumber('SIGNIN_LIMIT_PER_ADDRESS', env.SIGNIN_LIMIT_PER_ADDRESS, 1, 1_000_000),
+    perEmail: wholeNumber('SIGNIN_LIMIT_PER_EMAIL', env.SIGNIN_LIMIT_PER_EMAIL, 1, 1_000_000),
+    windowMs: windowSeconds === undefined ? undefined : windowSeconds * 1000,
+  };
   const server = await startServer({
     port,
     dataDir: env.DATA_DIR || './data',
@@ -39,6 +45,9 @@ try {
     testMode,
     clientDir: env.CLIENT_DIR || 'dist',
     publicOrigin: env.PUBLIC_ORIGIN || undefined,
+    // Unset ones keep their defaults.
+    signinLimit: Object.fromEntries(Object.entries(signinLimit).filter(([, value]) => value !== undefined)),
+    maxConnectionsPerAddress: wholeNumber('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, 1, 100_000),
   });
 
   console.log(`Zentavo demo service: ${server.origin}/`);
