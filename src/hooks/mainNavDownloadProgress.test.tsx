@@ -189,3 +189,97 @@ describe('settings provider', () => {
     expect(settings.appSetting?.videoQualityHd).toBe(false);
   });
 });
+
+describe('downloads and the connection', () => {
+  const network = () => fakePlatform().network;
+  const listed = (id: number) => downloads.getDownloadList().find((e) => e.id === id) as DownloadEntry;
+
+  it('pauses every running download on going offline and resumes it on return, never undoing a member pause', async () => {
+    await fs().writeText('/7.json', JSON.stringify([{ ...video(2), isDownloading: false, isPaused: true, pausedBy: 'member', downloadedBytes: 0 }]));
+    server.faults.stallAfterBytes = 50_000;
+    await start();
+    await vi.waitFor(() => expect(downloads.getDownloadList()).toHaveLength(1));
+    act(() => downloads.downloadListManager(video(1), 'add'));
+    await vi.waitFor(() => expect(server.ranges).toHaveLength(1));
+    act(() => network().emit('offline'));
+    expect(listed(1)).toMatchObject({ isDownloading: false, pausedBy: 'offline' });
+    await vi.waitFor(() => expect(index().find((e) => e.id === 1)).toMatchObject({ pausedBy: 'offline' }));
+    act(() => network().emit('online'));
+    expect(listed(1).isDownloading).toBe(true);
+    await completedInIndex(1);
+    expect(listed(2)).toMatchObject({ isDownloading: false, pausedBy: 'member' });
+    expect(server.ranges).toHaveLength(2);
+    expect(Buffer.from(await fs().readBytes('/downloadedVideos/7/1/hd.mp4')).equals(hdSource)).toBe(true);
+  });
+
+  it('with Wi-Fi Only pauses running downloads off Wi-Fi and resumes them on Wi-Fi', async () => {
+    server.faults.stallAfterBytes = 50_000;
+    await start();
+    act(() => settings.updateSettings({ wifiWhenDownload: true }));
+    act(() => downloads.downloadListManager(video(3), 'add'));
+    await vi.waitFor(() => expect(server.ranges).toHaveLength(1));
+    network().setConnectionType('cellular');
+    act(() => network().emit('online'));
+    await vi.waitFor(() => expect(listed(3)).toMatchObject({ isDownloading: false, pausedBy: 'wifi' }));
+    network().setConnectionType('wifi');
+    act(() => network().emit('online'));
+    await completedInIndex(3);
+    expect(server.ranges).toHaveLength(2);
+  });
+
+  it('resumes after a restart the downloads that were running, once online', async () => {
+    network().setStatus('offline');
+    await fs().writeText('/7.json', JSON.stringify([{ ...video(4), isDownloading: false, isPaused: true, downloadedBytes: 0 }]));
+    await start();
+    await vi.waitFor(() => expect(downloads.getDownloadList()).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.ranges).toEqual([]);
+    act(() => network().emit('online'));
+    await completedInIndex(4);
+  });
+});
+
+describe('deletes while transfers run', () => {
+  it('leaves no partial file and no index entry behind a delete during a running transfer', async () => {
+    // Larger than one 4 MiB piece, held after the first: a partial file is on disk when the delete comes.
+    await server.close();
+    server = await startRangeServer(new Map([['hd.mp4', randomBytes(9_000_000)]]));
+    server.faults.stallAfterBytes = 5_000_000;
+    await start();
+    act(() => downloads.downloadListManager({ ...video(5), contentLength: '9000000' }, 'add'));
+    await vi.waitFor(() => expect(fs().log.some((e) => e.operation === 'writeAt' && e.path.startsWith('/downloadedVideos/7/5'))).toBe(true));
+    let removed: Promise<boolean> = Promise.resolve(false);
+    act(() => {
+      removed = downloads.deleteDownload(5);
+    });
+    expect(await removed).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await fs().stat('/downloadedVideos/7/5')).toBeNull();
+    expect(index().filter((e) => e.id === 5)).toEqual([]);
+  });
+
+  it('reports whether a delete-all removed everything and reads the storage figures again', async () => {
+    await fs().writeText('/7.json', JSON.stringify([{ ...video(6), isDownloading: false, isCompleted: true }]));
+    await fs().ensureDirectory('/downloadedVideos/7/6');
+    await start();
+    await vi.waitFor(() => expect(downloads.getDownloadList()).toHaveLength(1));
+    const before = fakePlatform().storageSpace.requestCount;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fs().beforeOperation = (operation) => {
+      if (operation === 'remove') throw new Error('busy');
+    };
+    let result: Promise<boolean> = Promise.resolve(true);
+    act(() => {
+      result = downloads.deleteDownload(0, true);
+    });
+    expect(await result).toBe(false);
+    await vi.waitFor(() => expect(downloads.getDownloadList().map((e) => e.id)).toEqual([6]));
+    fs().beforeOperation = null;
+    act(() => {
+      result = downloads.deleteDownload(0, true);
+    });
+    expect(await result).toBe(true);
+    expect(downloads.getDownloadList()).toEqual([]);
+    await vi.waitFor(() => expect(fakePlatform().storageSpace.requestCount).toBe(before + 2));
+  });
+});

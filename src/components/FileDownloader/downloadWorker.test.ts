@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startRangeServer, type RangeServer } from '../../../bench/support/rangeServer';
 import { entry, storeOnFakeFs } from '../../deviceApis/fileSaver/testSupport';
 import type { DownloadEntry, FileSaver } from '../../deviceApis/fileSaver';
-import { DownloadWorker, PROGRESS_INTERVAL_MS, type WorkerInputs } from './downloadWorker';
+import { DownloadWorker, PROGRESS_INTERVAL_MS, retryDelayMs, type WorkerInputs } from './downloadWorker';
 
 const SIZE = 300_000;
 const PIECE = 64 * 1024;
@@ -239,5 +239,120 @@ describe('progress', () => {
     await until(() => t.index()[0]?.isCompleted === true);
     vi.advanceTimersByTime(PROGRESS_INTERVAL_MS * 3);
     expect(t.progress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('automatic retry', () => {
+  it.each([
+    [1, 2000],
+    [2, 4000],
+    [3, 8000],
+    [5, 32_000],
+    [6, 60_000],
+    [12, 60_000],
+  ])('waits %i -> %i ms', (attempt, ms) => {
+    expect(retryDelayMs(attempt)).toBe(ms);
+  });
+
+  it('retries a cut transfer by itself, saying so meanwhile, and completes the byte-identical file', async () => {
+    const t = await setup();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const changed = vi.fn();
+    t.server.faults.cutAfterBytes = 150_000;
+    t.worker.update({ ...t.inputs(), entryChanged: changed });
+    await vi.waitFor(() => expect(t.detail.waitingToRetry).toBe(true));
+    expect(t.detail.retryAt).toBeGreaterThan(Date.now() + 1000);
+    expect(changed).toHaveBeenCalledWith(5);
+    await t.finished();
+    expect(t.detail.waitingToRetry).toBeUndefined();
+    expect(t.server.ranges).toHaveLength(2);
+    expect((await t.stored()).equals(t.source)).toBe(true);
+    expect(t.index()[0]).not.toHaveProperty('waitingToRetry');
+  });
+
+  it('does not retry while offline, and retries at once when the connection returns', async () => {
+    const t = await setup();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    t.server.faults.status = 500;
+    t.worker.update({ ...t.inputs(), online: false });
+    await vi.waitFor(() => expect(t.server.ranges).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(t.detail.waitingToRetry).toBeUndefined();
+    t.server.faults.status = undefined;
+    t.worker.update({ ...t.inputs(), online: true });
+    await t.finished();
+    expect(t.server.ranges).toHaveLength(2);
+  });
+
+  it('a pause cancels the waiting retry', async () => {
+    const t = await setup();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    t.server.faults.status = 500;
+    t.worker.update(t.inputs());
+    await vi.waitFor(() => expect(t.detail.waitingToRetry).toBe(true));
+    t.setDownloading(false);
+    expect(t.detail.waitingToRetry).toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 2300));
+    expect(t.server.ranges).toHaveLength(1);
+  });
+});
+
+describe('a file that changed on the service', () => {
+  it('restarts from byte 0 with the new size once, and stalls for good on a second change', async () => {
+    const t = await setup({ detail: { contentLength: String(SIZE - 1000), niceContentLength: 'old' } });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    t.worker.update(t.inputs());
+    await t.finished();
+    expect(t.server.ranges).toEqual(['bytes=0-', 'bytes=0-']);
+    expect(t.detail).toMatchObject({ contentLength: String(SIZE), niceContentLength: '300 KB' });
+    expect((await t.stored()).equals(t.source)).toBe(true);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('gives up without retrying when the size changes a second time', async () => {
+    const t = await setup({ detail: { contentLength: String(SIZE - 1000) } });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let answers = 0;
+    const files = t.server as unknown as { ranges: string[] };
+    t.worker.update({
+      ...t.inputs(),
+      entryChanged: () => {
+        // After the restart the service changes the file once more.
+        if (++answers === 1) t.detail.contentLength = String(SIZE + 5);
+      },
+    });
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledWith(expect.stringMatching(/changed size again/)));
+    await new Promise((resolve) => setTimeout(resolve, 2300));
+    expect(files.ranges).toHaveLength(2);
+    expect(t.completed).not.toHaveBeenCalled();
+  });
+});
+
+describe('storage full', () => {
+  it('does not start when the free figure is below what the download still needs, and stays resumable', async () => {
+    const t = await setup();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let free = 1000;
+    const inputs = () => ({ ...t.inputs(), freeBytes: () => free });
+    t.worker.update(inputs());
+    await vi.waitFor(() => expect(t.detail).toMatchObject({ isDownloading: false, notEnoughSpace: true, pausedBy: 'space' }));
+    expect(t.server.ranges).toEqual([]);
+    t.worker.update(inputs());
+    free = SIZE;
+    t.detail.isDownloading = true;
+    delete t.detail.notEnoughSpace;
+    t.worker.update(inputs());
+    await t.finished();
+  });
+
+  it('pauses for space when a write is refused, keeping every stored byte', async () => {
+    const t = await setup();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    t.fs.quotaBytes = 2 * PIECE + 20_000;
+    t.worker.update(t.inputs());
+    await vi.waitFor(() => expect(t.detail).toMatchObject({ isDownloading: false, notEnoughSpace: true, downloadedBytes: 2 * PIECE }));
+    await vi.waitFor(() => expect(t.index()[0]).toMatchObject({ pausedBy: 'space', downloadedBytes: 2 * PIECE }));
+    expect(t.detail.waitingToRetry).toBeUndefined();
+    expect((await t.stored()).equals(t.source.subarray(0, 2 * PIECE))).toBe(true);
   });
 });
