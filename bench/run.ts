@@ -1,6 +1,7 @@
 import { runDownloadBench } from './download';
+import { runStartupBench } from './startup';
 
-const BENCHES: Record<string, () => Promise<void>> = { download: runDownloadBench };
+const BENCHES: Record<string, () => Promise<void>> = { download: runDownloadBench, startup: runStartupBench };
 
 const names = process.argv.slice(2);
 const unknown = names.filter((name) => !(name in BENCHES));

@@ -18,6 +18,11 @@ export interface EntryFigures {
   largest: { id: string; kb: number }[];
 }
 
+/** What the build leaves in ENTRY_FIGURES_FILE. */
+export interface EntryReport extends EntryFigures {
+  budgetKb: number;
+}
+
 const gzipKb = (text: string | Uint8Array) => gzipSync(text).length / 1024;
 
 /** Measures the chunk that `index.html` loads with everything it imports statically. */
@@ -69,7 +74,7 @@ export function entryBudget(budgetKb = ENTRY_BUDGET_KB): Plugin {
       handler(_options, bundle) {
         const figures = measureEntry(bundle, root);
         if (!figures) return; // a build without the host page (a benchmark harness)
-        this.emitFile({ type: 'asset', fileName: ENTRY_FIGURES_FILE, source: JSON.stringify({ ...figures, budgetKb }) });
+        this.emitFile({ type: 'asset', fileName: ENTRY_FIGURES_FILE, source: JSON.stringify({ ...figures, budgetKb } satisfies EntryReport) });
         const line = `entry: ${figures.kb.toFixed(1)} KB gzip of ${budgetKb} KB (${figures.files.length} files)`;
         if (figures.kb <= budgetKb) {
           this.info(line);
