@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../lazyIonic';
 import { AspectRatioImage, BottomRightDuration, CentredCirclePlayIcon } from '../VideosHandler';
 
 export interface FeaturedVideoProps {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { useIonAlert, useIonViewWillLeave } from '@ionic/react';
+import { useIonViewWillLeave } from '@ionic/react';
 import { useApi } from '../../hooks/api';
 import { useSettingProvider } from '../../hooks/appSettings';
 import { fileSaver } from '../../deviceApis/fileSaver';
@@ -13,6 +13,7 @@ import { StatusBarHider } from '../StatusBarHider';
 import { MainNavHider } from '../MainNavHider';
 import { FeaturedVideo } from './FeaturedVideo';
 import { VideoControls } from './VideoControls';
+import { usePopup } from './usePopup';
 import {
   SKIP_SECONDS,
   initialSource,
@@ -60,7 +61,7 @@ function Player(props: VideoPlayerProps) {
 
   const { api } = useApi();
   const { appSetting } = useSettingProvider();
-  const [presentAlert] = useIonAlert();
+  const { show: showPopup, popup } = usePopup();
 
   const [src, setSrc] = useState(() => initialSource(preroll_src, sd_src));
   const [hasPlayedAtLeastOnce, setHasPlayedAtLeastOnce] = useState(false);
@@ -85,7 +86,6 @@ function Player(props: VideoPlayerProps) {
   const positionKnown = useRef(false);
   const deferredStart = useRef<ReturnType<typeof setTimeout> | null>(null);
   const deferredPending = useRef(false);
-  const alertOpen = useRef(false);
 
   const refresh = useCallback(() => {
     const video = videoRef.current;
@@ -133,21 +133,7 @@ function Player(props: VideoPlayerProps) {
     }
   }, []);
 
-  const alert = useCallback(
-    (header: string, message: string) => {
-      if (alertOpen.current) return;
-      alertOpen.current = true;
-      void presentAlert({
-        header,
-        message,
-        buttons: [PLAYER_TEXTS.ok],
-        onDidDismiss: () => {
-          alertOpen.current = false;
-        },
-      });
-    },
-    [presentAlert],
-  );
+  const alert = useCallback((header: string, message: string) => showPopup(message, header), [showPopup]);
 
   /** The Wi-Fi rule: only starting a streamed source can be refused; a pause or a local file never is. */
   const mayStart = useCallback(async (): Promise<boolean> => {
@@ -453,6 +439,7 @@ function Player(props: VideoPlayerProps) {
           isVideoPlayable={isVideoPlayable}
         />
       )}
+      {popup}
     </div>
   );
 }

@@ -1,10 +1,12 @@
 import { useEffect, useRef } from 'react';
-import { IonIcon, IonSpinner, useIonAlert } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonSpinner } from '../lazyIonic';
 import { checkmarkCircle, downloadOutline, pauseCircleOutline, shareSocialOutline } from 'ionicons/icons';
 import { useMainNavDownloadProgress } from '../../hooks/mainNavDownloadProgress';
 import { getCurrentUserInfo } from '../../lib/getCurrentUserInfo';
 import { downloadSpeed, logAnalyticsEvent, videoDownloads, videoShares } from '../../lib/analyticsEvents';
 import { useShareWithNote } from '../VideoPlayer/useShareWithNote';
+import { usePopup } from '../VideoPlayer/usePopup';
 import { DownloadProgressStrokedIcon } from './DownloadProgressStrokedIcon';
 import { downloadRatio } from './ringPath';
 import './VideoToolbar.css';
@@ -25,7 +27,7 @@ export interface ToolbarProps {
 /** The download state of the video with its press, and the share icon. */
 export function Toolbar({ id, title, share_link, file_size, isRequestedDownload, onPressDownload }: ToolbarProps) {
   const { getDownloadList, deviceStorageInfo, resumeDownload } = useMainNavDownloadProgress();
-  const [presentAlert] = useIonAlert();
+  const { show: showPopup, popup } = usePopup();
   const { shareWithNote, note } = useShareWithNote();
   const userId = useRef<string | number | undefined>(undefined);
   const downloadStart = useRef<number | null>(null);
@@ -69,7 +71,7 @@ export function Toolbar({ id, title, share_link, file_size, isRequestedDownload,
     const free = deviceStorageInfo.freeStorage;
     const size = Number(file_size);
     if (file_size === undefined || file_size === null || !Number.isFinite(size) || !(free >= size) || free <= 0) {
-      void presentAlert({ message: NOT_ENOUGH_SPACE_TEXT, buttons: ['OK'] });
+      showPopup(NOT_ENOUGH_SPACE_TEXT);
       return;
     }
     onPressDownload();
@@ -109,6 +111,7 @@ export function Toolbar({ id, title, share_link, file_size, isRequestedDownload,
         <IonIcon className="zentavo-toolbar-icon" icon={shareSocialOutline} />
       </button>
       {note}
+      {popup}
     </div>
   );
 }

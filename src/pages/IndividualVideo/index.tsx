@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonAlert, IonButton, IonContent, IonPage, useIonAlert, useIonViewWillLeave } from '@ionic/react';
+import { IonButton, IonContent, IonPage, useIonViewWillLeave } from '@ionic/react';
+import { IonAlert } from '../../components/lazyIonic';
+import { usePopup } from '../../components/VideoPlayer/usePopup';
 import { useParams } from 'react-router-dom';
 import { useApi } from '../../hooks/api';
 import { useConnectionLost } from '../../hooks/noConnection';
@@ -60,7 +62,7 @@ export function IndividualVideoScreen() {
   const { api } = useApi();
   const { appSetting } = useSettingProvider();
   const { getDownloadList, downloadListManager } = useMainNavDownloadProgress();
-  const [presentAlert] = useIonAlert();
+  const { show: showPopup, popup } = usePopup();
 
   const [shown, setShown] = useState<Shown | null>(null);
   const [loading, setLoading] = useState(false);
@@ -118,11 +120,7 @@ export function IndividualVideoScreen() {
     if (!record) return;
     const type = await checkNewtworkConnectivity();
     if (type !== 'wifi' && appSetting?.wifiWhenDownload === true) {
-      void presentAlert({
-        header: VIDEO_PAGE_TEXTS.connectionAlertHeader,
-        message: VIDEO_PAGE_TEXTS.downloadNetworkMessage,
-        buttons: [VIDEO_PAGE_TEXTS.ok],
-      });
+      showPopup(VIDEO_PAGE_TEXTS.downloadNetworkMessage, VIDEO_PAGE_TEXTS.connectionAlertHeader);
       return;
     }
     setIsRequestedDownload(true);
@@ -173,6 +171,7 @@ export function IndividualVideoScreen() {
           buttons={[VIDEO_PAGE_TEXTS.ok]}
           onDidDismiss={() => setDownloadError(false)}
         />
+        {popup}
       </IonContent>
     </IonPage>
   );

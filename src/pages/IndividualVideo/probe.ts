@@ -19,7 +19,8 @@ const WHOLE_NUMBER = /^\d+$/;
 export async function probeMediaSize(url: string, fetchMedia: typeof fetch = defaultFetch): Promise<ProbeFields | null> {
   let response: Response;
   try {
-    response = await fetchMedia(url, { headers: { ...PROBE_HEADERS } });
+    // A cached range of an older file would give an older size.
+    response = await fetchMedia(url, { headers: { ...PROBE_HEADERS }, cache: 'no-store' });
   } catch (error) {
     console.error('Download probe failed', error instanceof Error ? error.message : error);
     return null;
