@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { buildVideoRecord, downloadSource, isHdAvailable, keyMomentMarkers, type KeyMomentRecord } from './videoRecord';
+
+const moment = (location_seconds: number): KeyMomentRecord => ({
+  id: location_seconds,
+  title: 't',
+  sub_title: 's',
+  description: 'd',
+  image_src: '',
+  location_seconds,
+});
+
+describe('buildVideoRecord', () => {
+  it('keeps the known fields, drops the others and fills the defaults', () => {
+    const record = buildVideoRecord({
+      id: 7,
+      title: 'Ocean',
+      sd_src: 'https://m/sd.mp4',
+      hd_src: 'https://m/hd.mp4',
+      file_size: 1200,
+      download_progress: 3,
+      channel: 4,
+      tags: [1],
+      secret: 'x',
+    });
+    expect(record).toMatchObject({
+      id: 7,
+      title: 'Ocean',
+      default_position: 0,
+      duration_seconds: 0,
+      download_finished: false,
+      download_progress: 3,
+      file_size: 1200,
+      key_moments: [],
+      speakers: [],
+      more_like_this: [],
+      preroll_src: null,
+    });
+    expect(record).not.toHaveProperty('channel');
+    expect(record).not.toHaveProperty('secret');
+  });
+
+  it.each([
+    ['missing', undefined, 0],
+    ['zero', 0, 0],
+    ['text', 'abc', 0],
+    ['negative', -4, 0],
+    ['fractional', 754.32, 754.32],
+  ])('a %s position or duration reads %s', (_case, value, expected) => {
+    const record = buildVideoRecord({ id: 1, default_position: value, duration_seconds: value });
+    expect(record?.default_position).toBe(expected);
+    expect(record?.duration_seconds).toBe(expected);
+  });
+
+  it.each([[null], ['text'], [[]], [{}], [{ id: 0 }], [{ id: -3 }], [{ id: 1.5 }], [{ id: 'seven' }]])('refuses %j', (item) => {
+    expect(buildVideoRecord(item)).toBeNull();
+  });
+
+  it('reads an id sent as decimal text and keeps a given download_finished', () => {
+    expect(buildVideoRecord({ id: '12', download_finished: true })).toMatchObject({ id: 12, download_finished: true });
+  });
+
+  it('treats an empty pre-roll as none and keeps only object entries in the lists', () => {
+    const record = buildVideoRecord({ id: 1, preroll_src: '', key_moments: [moment(3), null, 'x'], speakers: 'nobody' });
+    expect(record?.preroll_src).toBeNull();
+    expect(record?.key_moments).toHaveLength(1);
+    expect(record?.speakers).toEqual([]);
+  });
+});
+
+describe('keyMomentMarkers', () => {
+  it('divides each time by the duration and leaves out moments outside the video', () => {
+    expect(keyMomentMarkers([moment(0), moment(50), moment(200), moment(-1), moment(NaN)], 200)).toEqual([0, 0.25, 1]);
+  });
+
+  it.each([0, NaN, -5, Infinity])('draws no markers for a duration of %s', (duration) => {
+    expect(keyMomentMarkers([moment(4)], duration)).toEqual([]);
+  });
+});
+
+describe('quality rules', () => {
+  it.each([
+    ['sd.mp4', 'hd.mp4', true],
+    ['sd.mp4', 'sd.mp4', false],
+    ['sd.mp4', '', false],
+    ['sd.mp4', undefined, false],
+  ])('sd %s, hd %s: HD offered %s', (sd, hd, offered) => {
+    expect(isHdAvailable(sd, hd)).toBe(offered);
+  });
+
+  it.each([
+    [true, 'hd.mp4', 'hd.mp4'],
+    [true, '', 'sd.mp4'],
+    [false, 'hd.mp4', 'sd.mp4'],
+  ])('HD setting %s with hd %j downloads %s', (hd, hd_src, expected) => {
+    expect(downloadSource({ sd_src: 'sd.mp4', hd_src }, hd)).toBe(expected);
+  });
+});
