@@ -9,12 +9,13 @@ import { errorText } from './errors';
 import { takeMember } from './indexFile';
 import { VIDEOS_DIRECTORY } from './layout';
 import { resolveFileSystem, updateJsonForIncompleteDownload, writeToDevice } from './media';
-import { fetchDownloadedVideoById, updateVideoProgress } from './reads';
+import { fetchDownloadedVideoById, settlePosition, unsentPositions, updateVideoProgress, type UnsentPosition } from './reads';
 import { ensureDirectory, withDetail, type FileSaverDeps, type StoreState } from './state';
 import type { DownloadEntry, FileMeta } from './types';
 
 export type { DownloadEntry, FileMeta, PausedBy } from './types';
 export type { FileSaverDeps } from './state';
+export type { UnsentPosition } from './reads';
 
 const START_TEXT = 'Could Not Resolve Directory';
 
@@ -31,6 +32,10 @@ export interface FileSaver {
   deleteDirectory(videoId: number | string, isDeleteAllVideos?: boolean): Promise<string | DownloadEntry[]>;
   fetchDownloadedVideoById(id: number): Promise<DownloadEntry | null>;
   updateVideoProgress(id: number, seconds: number): Promise<DownloadEntry[]>;
+  /** The member the store holds and that member's offline positions not yet reported. */
+  unsentPositions(): Promise<{ userId: string | null; positions: UnsentPosition[] }>;
+  /** A waiting position was reported (at `reportedAt`) or needs no report (null). */
+  settlePosition(userId: string, id: number, at: number, reportedAt: number | null): Promise<void>;
 }
 
 export function createFileSaver(deps: FileSaverDeps): FileSaver {
@@ -82,6 +87,8 @@ export function createFileSaver(deps: FileSaverDeps): FileSaver {
     deleteDirectory: afterStart((videoId: number | string, isDeleteAllVideos?: boolean) => deleteDirectory(state, videoId, isDeleteAllVideos)),
     fetchDownloadedVideoById: afterStart((id: number) => fetchDownloadedVideoById(state, id)),
     updateVideoProgress: afterStart((id: number, seconds: number) => updateVideoProgress(state, id, seconds)),
+    unsentPositions: afterStart(() => unsentPositions(state)),
+    settlePosition: afterStart((userId: string, id: number, at: number, reportedAt: number | null) => settlePosition(state, userId, id, at, reportedAt)),
   };
 }
 
@@ -111,6 +118,8 @@ export const fileSaver: FileSaver = {
   deleteDirectory: (videoId, isDeleteAllVideos) => instance.deleteDirectory(videoId, isDeleteAllVideos),
   fetchDownloadedVideoById: (id) => instance.fetchDownloadedVideoById(id),
   updateVideoProgress: (id, seconds) => instance.updateVideoProgress(id, seconds),
+  unsentPositions: () => instance.unsentPositions(),
+  settlePosition: (userId, id, at, reportedAt) => instance.settlePosition(userId, id, at, reportedAt),
 };
 
 /** Starts the process-wide store afresh (tests install a new file system per case). */

@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createApi, type ApiParams, type ApiSuccess } from '../lib/api';
+import { storage } from '../deviceApis/storage';
+import { entry, storeOnFakeFs } from '../deviceApis/fileSaver/testSupport';
+import { startScriptedServer } from '../testing/scriptedServer';
+import { noteStreamingReport, sendOfflinePositions, type PositionSenderDeps } from './offlinePositions';
+
+let close: (() => Promise<void>) | null = null;
+afterEach(async () => {
+  await close?.();
+  close = null;
+});
+
+/** A member with one completed download of a 600 s video, a session, and a service that answers `status`. */
+async function setup(answer: { status: number } = { status: 200 }) {
+  const server = await startScriptedServer((request) => (request.path.endsWith('continuevideos') ? { ...answer, headers: { 'X-SESSID': 's7' }, body: '{}' } : { status: 404 }));
+  close = server.close;
+  await storage.setItem('userId', 7);
+  await storage.setItem('sessId', 's7');
+  const { fs, store, member } = storeOnFakeFs();
+  await fs.writeText('/7.json', JSON.stringify([entry(3, { isCompleted: true, isDownloading: false, duration_seconds: 600 })]));
+  await store.resolveUserFromToken();
+  const inner = createApi({ origin: server.origin, storage, timeLimitMs: 2000 });
+  const api = (endpoint: string, params?: ApiParams) => {
+    const call = inner(endpoint, params);
+    return { result: call.result.then((r) => (r.success ? r : Promise.reject(r))) as Promise<ApiSuccess> };
+  };
+  let clock = 1_000_000;
+  const session = { userId: 7 as unknown };
+  const deps: PositionSenderDeps = { store, readUserId: async () => session.userId, now: () => ++clock };
+  const reports = () => server.seen.filter((r) => r.path.endsWith('continuevideos'));
+  return { server, fs, store, member, api, deps, session, reports, send: () => sendOfflinePositions(api, deps) };
+}
+
+describe('offline position queue', () => {
+  it('sends the newest position once, under the member session, with the streaming fields', async () => {
+    const t = await setup();
+    await t.store.updateVideoProgress(3, 75.5);
+    await t.store.updateVideoProgress(3, 120.25);
+    await t.send();
+    await t.send();
+    expect(t.reports().map((r) => r.fields)).toEqual([
+      [
+        ['vid', '3'],
+        ['time', '120.25'],
+        ['action', 'add'],
+      ],
+    ]);
+    expect(t.reports()[0].headers['x-sessid']).toBe('s7');
+  });
+
+  it.each([
+    ['within the last minute', 560, [['action', 'finish']]],
+    ['below a minute, nothing', 59.9, null],
+  ])('%s', async (_case, seconds, action) => {
+    const t = await setup();
+    await t.store.updateVideoProgress(3, seconds);
+    await t.send();
+    expect(t.reports().map((r) => r.fields.filter(([name]) => name === 'action'))).toEqual(action ? [action] : []);
+    await t.send();
+    expect(t.reports()).toHaveLength(action ? 1 : 0);
+  });
+
+  it('keeps a failed report waiting and sends it on the next try', async () => {
+    const answer = { status: 500 };
+    const t = await setup(answer);
+    await t.store.updateVideoProgress(3, 300);
+    await t.send();
+    answer.status = 200;
+    await t.send();
+    await t.send();
+    expect(t.reports().map((r) => r.fields[1])).toEqual([
+      ['time', '300'],
+      ['time', '300'],
+    ]);
+  });
+
+  it('never sends a position older than the last report of that video', async () => {
+    const t = await setup();
+    await t.store.updateVideoProgress(3, 300);
+    await noteStreamingReport(3, { ...t.deps, now: () => Date.now() + 60_000 });
+    await t.send();
+    expect(t.reports()).toEqual([]);
+  });
+
+  it('never sends under another member session', async () => {
+    const t = await setup();
+    await t.store.updateVideoProgress(3, 300);
+    t.session.userId = 8;
+    await t.send();
+    expect(t.reports()).toEqual([]);
+    t.session.userId = 7;
+    await t.send();
+    expect(t.reports()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,96 @@
+import { useEffect } from 'react';
+import { fileSaver, type FileSaver } from '../deviceApis/fileSaver';
+import { storage } from '../deviceApis/storage';
+import type { ApiParams, ApiSuccess } from '../lib/api';
+import { useApi } from './api';
+import { useConnectionLost } from './noConnection';
+
+export const CONTINUE_VIDEOS_ENDPOINT = '/vpa/video-player-unfinished/continuevideos';
+/** Positions below this many seconds are not reported, as while streaming. */
+export const MIN_REPORTED_SECONDS = 60;
+/** While online and signed in, positions that failed to go out are tried again this often. */
+export const RESEND_INTERVAL_MS = 60_000;
+
+/** The session's request: resolves on success, rejects with the failed result otherwise. */
+type SessionRequest = (endpoint: string, params?: ApiParams) => { result: Promise<ApiSuccess> };
+
+export interface PositionSenderDeps {
+  store: Pick<FileSaver, 'unsentPositions' | 'settlePosition'>;
+  readUserId: () => Promise<unknown>;
+  now: () => number;
+}
+
+const PROCESS_DEPS: PositionSenderDeps = { store: fileSaver, readUserId: () => storage.getItem('userId'), now: () => Date.now() };
+
+let sending: Promise<void> | null = null;
+
+async function readMember(deps: PositionSenderDeps): Promise<string | null> {
+  try {
+    const value = await deps.readUserId();
+    return value === undefined || value === null || value === '' ? null : String(value);
+  } catch {
+    return null;
+  }
+}
+
+async function sendEach(api: SessionRequest, deps: PositionSenderDeps): Promise<void> {
+  const member = await readMember(deps);
+  const { userId, positions } = await deps.store.unsentPositions();
+  // The store holds another member's index: those positions wait for that member's own session.
+  if (member === null || userId !== member) return;
+  for (const position of positions) {
+    // Below a minute nothing is reported, as while streaming; an older position than the last report never is.
+    if (position.seconds < MIN_REPORTED_SECONDS || (position.lastReportAt !== null && position.at <= position.lastReportAt)) {
+      await deps.store.settlePosition(member, position.id, position.at, null);
+      continue;
+    }
+    // The member may have changed while the previous report was out.
+    if ((await readMember(deps)) !== member) return;
+    const remaining = Math.floor(position.durationSeconds) - Math.floor(position.seconds);
+    try {
+      await api(CONTINUE_VIDEOS_ENDPOINT, { vid: position.id, time: position.seconds, action: remaining <= 60 ? 'finish' : 'add' }).result;
+    } catch {
+      continue; // stays waiting for the next try
+    }
+    await deps.store.settlePosition(member, position.id, position.at, deps.now());
+  }
+}
+
+/**
+ * Reports to the service, under the signed-in member's session, the newest offline playback
+ * position of each downloaded video that has not been reported yet. One run at a time, so a
+ * position goes out once; a failed report stays waiting.
+ */
+export function sendOfflinePositions(api: SessionRequest, deps: PositionSenderDeps = PROCESS_DEPS): Promise<void> {
+  sending ??= sendEach(api, deps)
+    .catch((error: unknown) => console.error('Could not report offline positions', error instanceof Error ? error.message : error))
+    .finally(() => {
+      sending = null;
+    });
+  return sending;
+}
+
+/**
+ * Records that the player has just reported a position of the video while streaming, so that an
+ * older offline position of it is never sent afterwards.
+ */
+export async function noteStreamingReport(videoId: number, deps: PositionSenderDeps = PROCESS_DEPS): Promise<void> {
+  const member = await readMember(deps);
+  if (member !== null) await deps.store.settlePosition(member, videoId, -1, deps.now()).catch(() => undefined);
+}
+
+/**
+ * A part without a view, drawn inside the session provider: while the member is signed in and
+ * online, it sends the positions stored during offline playback (the store's `updateVideoProgress`).
+ */
+export function OfflinePositionSender() {
+  const { user, api } = useApi();
+  const offline = useConnectionLost()?.isOffline ?? false;
+  useEffect(() => {
+    if (!user || offline) return;
+    void sendOfflinePositions(api);
+    const timer = setInterval(() => void sendOfflinePositions(api), RESEND_INTERVAL_MS);
+    return () => clearInterval(timer);
+  }, [user, offline, api]);
+  return null;
+}
