@@ -5,6 +5,7 @@ import { ProvideAppSettings } from './hooks/appSettings';
 import { ProvideMainNavDownloadProgress } from './hooks/mainNavDownloadProgress';
 import { ProvideApi } from './hooks/api';
 import { ProvideNavHider } from './hooks/mainNavHider';
+import { OfflinePositionSender } from './hooks/offlinePositions';
 import { MainNavigation } from './components/MainNavigation';
 import { PortraitOrientationLocker } from './components/orientation';
 
@@ -15,6 +16,7 @@ export function App() {
       <ProvideAppSettings>
         <ProvideMainNavDownloadProgress>
           <ProvideApi>
+            <OfflinePositionSender />
             <ProvideNavHider>
               <IonApp>
                 <IonReactHashRouter>
