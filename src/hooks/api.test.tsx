@@ -68,6 +68,26 @@ describe('ProvideApi', () => {
     expect(get().user).toBe('new');
   });
 
+  it('applies the session change of a request aborted meanwhile, but never completes it for its caller', async () => {
+    await fakePlatform().fs.writeText('/localStorage.json', '{"sessId":"abc"}');
+    let resolveInner: (result: ApiResult) => void = () => {};
+    const request = { aborted: false, abort: () => (request.aborted = true) };
+    const api: Api = () => ({ request, result: new Promise<ApiResult>((resolve) => (resolveInner = resolve)) });
+    const { get } = renderProvider(api);
+    await waitFor(() => expect(get().user).toBe('abc'));
+    let settled = false;
+    const call = get().api('/a', {});
+    call.result.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    call.request.abort();
+    await act(async () => resolveInner(ended));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(get().user).toBeNull();
+    expect(settled).toBe(false);
+  });
+
   it('drops results that arrive after the provider is taken down', async () => {
     const scripted = scriptedApi();
     const { get, view } = renderProvider(scripted.api);

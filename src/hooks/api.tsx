@@ -80,6 +80,8 @@ export function ProvideApi({ children, api = serviceApi }: { children?: ReactNod
             if (user === null && wasSignedIn) forgetMember();
             update({ user, userKnown: true });
           }
+          // An aborted request is delivered only for its session change; its caller has moved on.
+          if (call.request.aborted) return;
           if (outcome.success) resolve(outcome);
           else reject(outcome);
         });
