@@ -3,7 +3,7 @@ import { FakeFileSystem } from '../deviceApis/fileSystem/fake';
 import { FsError } from '../deviceApis/fileSystem/contract';
 import { setPlatform, type Platform } from '../deviceApis/platform';
 import { createStorage, type Storage } from '../deviceApis/storage';
-import { createApi, type ApiResult } from './api';
+import { createApi, retryAfter, type ApiResult } from './api';
 import { startScriptedServer, type ScriptedAnswer, type SeenRequest } from '../testing/scriptedServer';
 
 let closeServer: (() => Promise<void>) | null = null;
@@ -155,9 +155,20 @@ describe('api outcomes', () => {
     ['credentials refused', { status: 403, body: 'credentials-incorrect' }, { success: false, type: 'error', data: 'credentials-incorrect' }],
     ['408', { status: 408, body: '' }, { success: false, type: 'timeout', userToken: 'sent-id', userDidChange: false }],
     ['2xx that is not JSON', { status: 200, headers: { 'X-SESSID': 'sent-id' }, body: '<html>' }, { success: false, type: 'unknown-error' }],
+    ['the sign-in limit with its wait', { status: 429, headers: { 'Retry-After': '120' }, body: 'too-many-attempts' }, { type: 'error', httpStatusCode: 429, data: 'too-many-attempts', retryAfterSeconds: 120 }],
   ])('%s', async (_case, answer, expected) => {
     const { api } = await setUp(() => ({ ...answer, headers: { 'X-SESSID': 'sent-id', ...answer.headers } }), { stored: { sessId: 'sent-id' } });
     expect(await api('/x', {}).result).toMatchObject(expected);
+  });
+
+  it.each([
+    ['seconds', '90', 90],
+    ['a date 5 minutes on', new Date(Date.parse('2030-01-01T00:05:00Z')).toUTCString(), 300],
+    ['a date gone by', 'Tue, 01 Jan 2030 00:00:00 GMT', 0],
+    ['nothing readable', 'soon', undefined],
+    ['no header', null, undefined],
+  ])('reads a Retry-After of %s', (_case, header, seconds) => {
+    expect(retryAfter(header, Date.parse('2030-01-01T00:00:00Z'))).toBe(seconds);
   });
 
   it('fails a new session whose body is not a JSON object without storing it', async () => {

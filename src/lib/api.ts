@@ -11,7 +11,8 @@ interface Outcome {
   userToken: string | null;
 }
 export type ApiSuccess = Outcome & { success: true; type: 'success'; body: unknown };
-export type ApiError = Outcome & { success: false; type: 'error'; data: string; httpStatusCode: number };
+/** `retryAfterSeconds`: the answer's Retry-After (seconds or a date), when it gave a readable one. */
+export type ApiError = Outcome & { success: false; type: 'error'; data: string; httpStatusCode: number; retryAfterSeconds?: number };
 export type ApiTimeout = Outcome & { success: false; type: 'timeout' };
 export type ApiUnknownError = Outcome & { success: false; type: 'unknown-error'; error: unknown };
 export type ApiFailure = ApiError | ApiTimeout | ApiUnknownError;
@@ -156,7 +157,16 @@ export function createApi({ origin, storage, timeLimitMs }: ApiOptions): Api {
           return ended({ success: false, type: 'unknown-error', error, userDidChange, userToken: received });
         }
       }
-      return ended({ success: false, type: 'error', data: text, httpStatusCode: response.status, userDidChange, userToken: received });
+      const retryAfterSeconds = retryAfter(response.headers.get('Retry-After'));
+      return ended({
+        success: false,
+        type: 'error',
+        data: text,
+        httpStatusCode: response.status,
+        ...(retryAfterSeconds === undefined ? {} : { retryAfterSeconds }),
+        userDidChange,
+        userToken: received,
+      });
     }
 
     const result = new Promise<ApiResult>((resolve) => {
@@ -177,6 +187,13 @@ export function createApi({ origin, storage, timeLimitMs }: ApiOptions): Api {
       result,
     };
   };
+}
+
+export function retryAfter(header: string | null, now = Date.now()): number | undefined {
+  if (header === null || header.trim() === '') return undefined;
+  if (/^\s*\d+\s*$/.test(header)) return Number(header);
+  const at = Date.parse(header);
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000));
 }
 
 function logStoreFailure(error: unknown): void {
