@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { build, defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { pureIonicWrappers } from './scripts/build/pureIonicWrappers.ts';
 import { entryBudget } from './scripts/build/entryBudget.ts';
@@ -45,7 +45,19 @@ function deferMainScript(): Plugin {
   };
 }
 
-/** Lists every file of the build so the service worker can cache the whole shell for offline starts. */
+/**
+ * Packages too big to cache before they are needed (the offline country lookup is 230 KB): the
+ * service worker caches their chunks on first use instead of at install.
+ */
+const ON_DEMAND_PACKAGES = ['/node_modules/@rapideditor/country-coder/'];
+
+function onDemandFiles(bundle: Rollup.OutputBundle): string[] {
+  return Object.values(bundle)
+    .filter((output) => output.type === 'chunk' && Object.keys(output.modules).some((id) => ON_DEMAND_PACKAGES.some((name) => id.includes(name))))
+    .map((chunk) => chunk.fileName);
+}
+
+/** Lists the files of the build that the service worker caches at install, so the client starts offline. */
 function shellManifest(): Plugin {
   return {
     name: 'shell-manifest',
@@ -54,7 +66,8 @@ function shellManifest(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const files = Object.keys(bundle).filter((name) => name !== 'sw.js' && !name.endsWith('.map') && !name.startsWith('.vite/'));
+        const onDemand = onDemandFiles(bundle);
+        const files = Object.keys(bundle).filter((name) => name !== 'sw.js' && !name.endsWith('.map') && !name.startsWith('.vite/') && !onDemand.includes(name));
         this.emitFile({ type: 'asset', fileName: 'shell-manifest.json', source: JSON.stringify({ files }) });
       },
     },
@@ -76,7 +89,7 @@ function filesBelow(folder: string, prefix = ''): string[] {
 function serviceWorker(entry: string): Plugin {
   let outDir = '';
   let publicDir = '';
-  let shell: { files: string[]; version: string } | null = null;
+  let shell: { files: string[]; onDemand: string[]; version: string } | null = null;
   return {
     name: 'service-worker',
     apply: 'build',
@@ -97,7 +110,7 @@ function serviceWorker(entry: string): Plugin {
         }
         const publicFiles = publicDir && existsSync(publicDir) ? filesBelow(publicDir) : [];
         for (const name of publicFiles) hash.update(name).update(readFileSync(join(publicDir, name)));
-        shell = { files: ['./', ...files, ...publicFiles], version: hash.digest('hex').slice(0, 16) };
+        shell = { files: ['./', ...files, ...publicFiles], onDemand: onDemandFiles(bundle), version: hash.digest('hex').slice(0, 16) };
       },
     },
     async closeBundle() {
@@ -106,7 +119,11 @@ function serviceWorker(entry: string): Plugin {
         configFile: false,
         logLevel: 'warn',
         publicDir: false,
-        define: { __SHELL_VERSION__: JSON.stringify(shell.version), __SHELL_FILES__: JSON.stringify(shell.files) },
+        define: {
+          __SHELL_VERSION__: JSON.stringify(shell.version),
+          __SHELL_FILES__: JSON.stringify(shell.files),
+          __ON_DEMAND_FILES__: JSON.stringify(shell.onDemand),
+        },
         build: {
           outDir,
           emptyOutDir: false,

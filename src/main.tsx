@@ -5,10 +5,10 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './App';
 import { recordStatusBarVisibility } from './components/StatusBarHider';
-import { registerServiceWorker } from './deviceApis/serviceWorker/register';
+import { registerServiceWorkerAfterFirstScreen } from './deviceApis/serviceWorker/register';
 
 recordStatusBarVisibility();
-void registerServiceWorker();
+void registerServiceWorkerAfterFirstScreen();
 
 const root = document.getElementById('app');
 if (root) {

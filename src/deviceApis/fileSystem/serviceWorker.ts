@@ -12,6 +12,8 @@ declare const self: ServiceWorkerGlobalScope;
 declare const __SHELL_VERSION__: string;
 /** The shell's files relative to the scope ("./", built and public files), fixed by the build: only these are answered from the cache. */
 declare const __SHELL_FILES__: string[];
+/** Shell files too big to cache before they are needed (the offline country lookup): cached on first use. */
+declare const __ON_DEMAND_FILES__: string[];
 
 const CACHE_PREFIX = 'zentavo-shell-';
 const SHELL_CACHE = `${CACHE_PREFIX}${__SHELL_VERSION__}`;
@@ -21,6 +23,7 @@ const NAVIGATION_TIMEOUT_MS = 4000;
 
 const scopeUrl = (file: string) => new URL(file, self.registration.scope).href;
 const shellUrls = new Set(__SHELL_FILES__.map(scopeUrl));
+const onDemandUrls = new Set(__ON_DEMAND_FILES__.map(scopeUrl));
 
 // ---- local addresses
 
@@ -77,14 +80,15 @@ async function cacheShell(): Promise<void> {
   if (!manifestResponse.ok) throw new Error(`${SHELL_MANIFEST}: HTTP ${manifestResponse.status}`);
   const { files } = (await manifestResponse.clone().json()) as { files: string[] };
   await cache.put(scopeUrl(SHELL_MANIFEST), manifestResponse);
-  // Every built file must be cached, or this version does not install (and the previous one stays).
-  await cache.addAll(files.map((file) => new Request(scopeUrl(file), { cache: 'reload' })));
+  // Every listed file must be cached, or this version does not install (and the previous one stays).
+  // "no-cache" revalidates what the page has just loaded instead of downloading it all again.
+  await cache.addAll(files.map((file) => new Request(scopeUrl(file), { cache: 'no-cache' })));
   // The root address and the public files (fetchWrapper.js, startup.js, icons, default pictures).
-  const others = __SHELL_FILES__.filter((file) => !files.includes(file));
+  const others = __SHELL_FILES__.filter((file) => !files.includes(file) && !__ON_DEMAND_FILES__.includes(file));
   await Promise.all(
     others.map(async (file) => {
       try {
-        const response = await fetch(scopeUrl(file), { cache: 'reload' });
+        const response = await fetch(scopeUrl(file), { cache: 'no-cache' });
         if (response.ok) await cache.put(scopeUrl(file), response);
       } catch {
         // an optional file
@@ -119,10 +123,14 @@ async function navigate(request: Request): Promise<Response> {
   return (await cachedShell(request)) ?? network;
 }
 
-/** Cache first for the shell's own files; anything not in the shell cache goes to the network untouched. */
-async function shellFile(request: Request): Promise<Response> {
-  const cached = await (await caches.open(SHELL_CACHE)).match(request, { ignoreSearch: true });
-  return cached ?? fetch(request);
+/** Cache first for the shell's own files; an on-demand file is cached when first fetched, anything else goes to the network untouched. */
+async function shellFile(request: Request, url: string): Promise<Response> {
+  const cache = await caches.open(SHELL_CACHE);
+  const cached = await cache.match(request, { ignoreSearch: true });
+  if (cached) return cached;
+  const response = await fetch(request);
+  if (response.ok && onDemandUrls.has(url)) await cache.put(url, response.clone()).catch(() => undefined);
+  return response;
 }
 
 // ---- events
@@ -152,5 +160,5 @@ self.addEventListener('fetch', (event) => {
   // Service requests (POST) and the service's media and pictures are never cached: only shell files are.
   if (request.method !== 'GET' || request.headers.has('Range')) return;
   if (request.mode === 'navigate') event.respondWith(navigate(request));
-  else if (shellUrls.has(url.origin + url.pathname)) event.respondWith(shellFile(request));
+  else if (shellUrls.has(url.origin + url.pathname)) event.respondWith(shellFile(request, url.origin + url.pathname));
 });

@@ -12,15 +12,74 @@ function container(): ServiceWorkerContainer | null {
   return typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : null;
 }
 
-/** Registers the service worker where the browser has them; never rejects. */
-export async function registerServiceWorker(scriptUrl: string = SERVICE_WORKER_URL): Promise<void> {
-  const workers = container();
-  if (!workers) return;
-  try {
-    await workers.register(scriptUrl);
-  } catch (error) {
-    console.warn('Service worker registration failed', error);
-  }
+/** The first screen counts as drawn once its largest paint and its loads have been quiet this long. */
+const FIRST_SCREEN_QUIET_MS = 1000;
+/** A first screen that never settles (a stream playing, say) does not keep the worker away for longer. */
+const FIRST_SCREEN_LIMIT_MS = 10_000;
+const IDLE_LIMIT_MS = 2000;
+
+let registered: Promise<void> | null = null;
+
+/** Registers the service worker where the browser has them, once per page; never rejects. */
+export function registerServiceWorker(scriptUrl: string = SERVICE_WORKER_URL): Promise<void> {
+  registered ??= (async () => {
+    const workers = container();
+    if (!workers) return;
+    try {
+      await workers.register(scriptUrl);
+    } catch (error) {
+      console.warn('Service worker registration failed', error);
+    }
+  })();
+  return registered;
+}
+
+const loaded = () =>
+  new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  });
+
+/** Resolves when no new paint candidate or finished load has come for a while. */
+function quiet(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    let last = performance.now();
+    const began = last;
+    const observer = typeof PerformanceObserver === 'function' ? new PerformanceObserver(() => (last = performance.now())) : null;
+    for (const type of ['largest-contentful-paint', 'resource']) {
+      try {
+        observer?.observe({ type, buffered: false });
+      } catch {
+        // an entry type this browser does not report
+      }
+    }
+    const check = () => {
+      const now = performance.now();
+      if (now - last >= FIRST_SCREEN_QUIET_MS || now - began >= FIRST_SCREEN_LIMIT_MS) {
+        observer?.disconnect();
+        resolve();
+      } else setTimeout(check, FIRST_SCREEN_QUIET_MS - (now - last));
+    };
+    setTimeout(check, FIRST_SCREEN_QUIET_MS);
+  });
+}
+
+const idle = () =>
+  new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_LIMIT_MS });
+    else setTimeout(resolve, 0);
+  });
+
+/**
+ * Registers the service worker once the first screen is drawn and the page is idle: installing it
+ * fetches the whole shell, which on a slow link would hold up the first screen's own loads.
+ */
+export async function registerServiceWorkerAfterFirstScreen(): Promise<void> {
+  if (!container()) return;
+  await loaded();
+  await quiet();
+  await idle();
+  await registerServiceWorker();
 }
 
 let served: Promise<void> | null = null;
@@ -37,6 +96,8 @@ export function whenLocalFilesServed(): Promise<void> {
       resolve();
       return;
     }
+    // A screen that needs local files does not wait for the first screen to settle.
+    void registerServiceWorker();
     workers.addEventListener('controllerchange', () => {
       if (workers.controller) resolve();
     });
