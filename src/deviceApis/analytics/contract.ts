@@ -1,9 +1,16 @@
 export type EventParams = Record<string, string | number | null | undefined>;
 
-/** Fire-and-forget: nothing here reports back or throws. */
+/** One message to the analytics service, as it is sent and as it waits on disk while offline. */
+export type Beacon =
+  | { type: 'event'; name: string; params: EventParams }
+  | { type: 'screen'; name: string }
+  | { type: 'user'; userId: string }
+  | { type: 'userProperty'; name: string; value: string };
+
 export interface AnalyticsSink {
-  logEvent(name: string, params: EventParams): void;
-  setCurrentScreen(screenName: string): void;
-  setUserId(userId: string): void;
-  setUserProperty(name: string, value: string): void;
+  /**
+   * Hands one beacon to the platform's analytics service: true once the service accepted it for
+   * delivery, false when it refused it (it may be offered again later). Never throws.
+   */
+  send(beacon: Beacon): boolean | Promise<boolean>;
 }

@@ -6,12 +6,12 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function captureBeacons() {
+function captureBeacons(answer = true) {
   const sent: Array<{ url: string; body: Blob }> = [];
   vi.stubGlobal('navigator', {
     sendBeacon: (url: string, body: Blob) => {
       sent.push({ url, body });
-      return true;
+      return answer;
     },
   });
   return sent;
@@ -21,8 +21,8 @@ describe('web analytics', () => {
   it('sends events and screens to the collector as JSON text, keeping missing values as null', async () => {
     const sent = captureBeacons();
     const analytics = createWebAnalytics();
-    analytics.logEvent('video_shares', { user_id: undefined, video_id: 7, video_title: 'Debate' });
-    analytics.setCurrentScreen('Home page');
+    expect(analytics.send({ type: 'event', name: 'video_shares', params: { user_id: undefined, video_id: 7, video_title: 'Debate' } })).toBe(true);
+    expect(analytics.send({ type: 'screen', name: 'Home page' })).toBe(true);
     expect(sent.map((beacon) => beacon.url)).toEqual([ANALYTICS_URL, ANALYTICS_URL]);
     expect(sent[0].body.type).toBe('text/plain');
     expect(JSON.parse(await sent[0].body.text())).toEqual({
@@ -37,14 +37,10 @@ describe('web analytics', () => {
     { case: 'sendBeacon is missing', navigator: {} },
     { case: 'sendBeacon throws', navigator: { sendBeacon: () => { throw new TypeError('Illegal invocation'); } } },
     { case: 'the beacon is refused', navigator: { sendBeacon: () => false } },
-  ])('never throws when $case', ({ navigator }) => {
+  ])('reports a refusal and never throws when $case', ({ navigator }) => {
     vi.stubGlobal('navigator', navigator);
     const analytics = createWebAnalytics();
-    expect(() => {
-      analytics.logEvent('device', { user_id: '7', device_type: 'android' });
-      analytics.setCurrentScreen('More page');
-      analytics.setUserId('7');
-      analytics.setUserProperty('plan', 'free');
-    }).not.toThrow();
+    expect(analytics.send({ type: 'event', name: 'device', params: { user_id: '7', device_type: 'android' } })).toBe(false);
+    expect(analytics.send({ type: 'userProperty', name: 'plan', value: 'free' })).toBe(false);
   });
 });
