@@ -70,7 +70,11 @@ function Player(props: VideoPlayerProps) {
   const [isVideoPlayable, setIsVideoPlayable] = useState(false);
   const [times, setTimes] = useState<Times>({ current: 0, duration: 0 });
 
-  const videoRef = useRef<HTMLVideoElement>(null);
+  // Kept after the element goes, so the teardown can still read the position it was at.
+  const videoRef = useRef<HTMLVideoElement | null>(null);
+  const attachMedia = useCallback((element: HTMLVideoElement | null) => {
+    if (element) videoRef.current = element;
+  }, []);
   const latest = useRef({ props, src, isPlaying, isFullscreen, appSetting, api, userId: undefined as string | number | undefined });
   useLayoutEffect(() => {
     Object.assign(latest.current, { props, src, isPlaying, isFullscreen, appSetting, api });
@@ -398,7 +402,7 @@ function Player(props: VideoPlayerProps) {
         <PortraitOrientationLocker />
       )}
       <video
-        ref={videoRef}
+        ref={attachMedia}
         className="zentavo-player-media"
         src={src || undefined}
         preload="auto"

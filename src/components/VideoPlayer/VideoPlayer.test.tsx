@@ -1,0 +1,284 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { IonApp } from '@ionic/react';
+import { fakePlatform } from '../../deviceApis/fake';
+import { fileSaver } from '../../deviceApis/fileSaver';
+import { ProvideApi } from '../../hooks/api';
+import { ProvideNavHider, useNavHider } from '../../hooks/mainNavHider';
+import { scriptedApi } from '../../pages/Login/screenTestKit';
+import { canPlay, endMedia, failMedia, installFakeMedia, loadMetadata, resetMedia, uninstallFakeMedia } from '../../testing/fakeMedia';
+import { PLAYER_TEXTS, POSITION_REPORT_API, VideoPlayer } from './VideoPlayer';
+import type { VideoPlayerProps } from './types';
+
+const settings = vi.hoisted(() => ({ current: null as null | { playbackWifiAutomatic: boolean; wifiWhenDownload: boolean; videoQualityHd: boolean } }));
+vi.mock('../../hooks/appSettings', () => ({
+  useSettingProvider: () => ({ appSetting: settings.current, updateSettings: () => undefined, updateLoggedInUserSetting: async () => undefined }),
+}));
+
+const BASE: VideoPlayerProps = {
+  id: 7,
+  title: 'Ocean memory',
+  sd_src: 'https://media.test/sd.mp4',
+  hd_src: 'https://media.test/hd.mp4',
+  preroll_src: null,
+  duration: 300,
+  poster: '',
+  share_link: 'https://zentavo.test/talks/7',
+  initial_position: 0,
+  default_position: -1,
+  markers: [0.25],
+};
+
+let service: ReturnType<typeof scriptedApi>;
+let tabBarCount = 0;
+function TabBarProbe() {
+  tabBarCount = useNavHider().counter;
+  return null;
+}
+
+function draw(props: Partial<VideoPlayerProps> = {}) {
+  const tree = (extra: Partial<VideoPlayerProps>) => (
+    <ProvideNavHider>
+      <ProvideApi api={service.api}>
+        <IonApp>
+          <TabBarProbe />
+          <VideoPlayer {...BASE} {...props} {...extra} />
+        </IonApp>
+      </ProvideApi>
+    </ProvideNavHider>
+  );
+  const view = render(tree({}));
+  const media = () => view.container.querySelector('video') as HTMLVideoElement;
+  return { ...view, media, redraw: (extra: Partial<VideoPlayerProps>) => view.rerender(tree(extra)) };
+}
+
+const reports = () => service.sent.filter((request) => request.endpoint === POSITION_REPORT_API).map((request) => Object.fromEntries(request.fields));
+/** The popup shown now, by its header and message; undefined when none is up. */
+const openAlert = () => {
+  const alert = [...document.querySelectorAll('ion-alert')].at(-1) as HTMLIonAlertElement | undefined;
+  return alert && !alert.classList.contains('overlay-hidden') ? { header: alert.header, message: alert.message } : undefined;
+};
+
+async function firstPlay() {
+  await userEvent.click(screen.getByRole('button', { name: 'Play video' }));
+  await screen.findByRole('button', { name: 'Pause' });
+}
+
+beforeAll(installFakeMedia);
+afterAll(uninstallFakeMedia);
+beforeEach(() => {
+  service = scriptedApi();
+  settings.current = null;
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('VideoPlayer: saving the position', () => {
+  it.each([
+    ['0:59', 59, []],
+    ['1:00', 60, [{ vid: '7', time: '60', action: 'add' }]],
+    ['4:00 (last minute)', 240, [{ vid: '7', time: '240', action: 'finish' }]],
+    ['a fraction', 754.32 / 4, [{ vid: '7', time: '188.58', action: 'add' }]],
+  ])('streaming, torn down at %s', (_case, at, expected) => {
+    const { media, unmount } = draw();
+    act(() => loadMetadata(media(), 300));
+    media().currentTime = at;
+    unmount();
+    expect(reports()).toEqual(expected);
+  });
+
+  it.each([12, 130])('offline mode stores %s s in the offline store and never reports', (at) => {
+    const store = vi.spyOn(fileSaver, 'updateVideoProgress').mockResolvedValue([]);
+    const { media, unmount } = draw({ isDownloadedVideo: true, hd_src: '' });
+    act(() => loadMetadata(media(), 300));
+    media().currentTime = at;
+    unmount();
+    expect(store).toHaveBeenCalledWith(7, at);
+    expect(reports()).toEqual([]);
+  });
+
+  it('a local copy on the streaming page reports and also stores', () => {
+    const store = vi.spyOn(fileSaver, 'updateVideoProgress').mockResolvedValue([]);
+    const { media, unmount } = draw({ isLocalCopy: true, hd_src: '' });
+    act(() => loadMetadata(media(), 300));
+    media().currentTime = 90;
+    unmount();
+    expect(store).toHaveBeenCalledWith(7, 90);
+    expect(reports()).toEqual([{ vid: '7', time: '90', action: 'add' }]);
+  });
+
+  it('before the media has loaded: no report, no store, no throw on seeks', async () => {
+    const store = vi.spyOn(fileSaver, 'updateVideoProgress').mockResolvedValue([]);
+    const { unmount } = draw({ isDownloadedVideo: true, initial_position: 120 });
+    await firstPlay();
+    await userEvent.click(screen.getByRole('button', { name: 'Forward 10 seconds' }));
+    await userEvent.click(screen.getByRole('slider', { name: 'Seek' }));
+    unmount();
+    expect(store).not.toHaveBeenCalled();
+    expect(reports()).toEqual([]);
+  });
+
+  it('never reports the pre-roll, and resumes the main video where the member left it', async () => {
+    const { media, unmount } = draw({ preroll_src: 'https://media.test/preroll.mp4', initial_position: 95 });
+    expect(media().getAttribute('src')).toBe('https://media.test/preroll.mp4');
+    act(() => loadMetadata(media(), 120));
+    await firstPlay();
+    media().currentTime = 100;
+    act(() => endMedia(media()));
+    expect(media().getAttribute('src')).toBe(BASE.sd_src);
+    expect(reports()).toEqual([]);
+    act(() => {
+      resetMedia(media());
+      loadMetadata(media(), 300);
+    });
+    expect(media().currentTime).toBe(95);
+    unmount();
+    expect(reports()).toEqual([{ vid: '7', time: '95', action: 'add' }]);
+  });
+});
+
+describe('VideoPlayer: playing', () => {
+  it('plays from the poster in full screen with the holds, and leaving full screen stops playback', async () => {
+    const { media } = draw();
+    act(() => loadMetadata(media(), 300));
+    await firstPlay();
+    expect(media().paused).toBe(false);
+    expect(tabBarCount).toBe(1);
+    await waitFor(() => expect(fakePlatform().orientation.locks.at(-1)).toBe('landscape'));
+    await userEvent.click(screen.getByRole('button', { name: 'Exit full screen' }));
+    expect(media().paused).toBe(true);
+    expect(screen.getByRole('button', { name: 'Play' })).toBeInTheDocument();
+    expect(tabBarCount).toBe(0);
+  });
+
+  it('applies a play pressed before the duration was known once it is', async () => {
+    const { media } = draw();
+    await firstPlay();
+    expect(media().paused).toBe(true);
+    act(() => loadMetadata(media(), 300));
+    expect(media().paused).toBe(false);
+  });
+
+  it('switching quality while paused keeps the place', async () => {
+    const { media } = draw();
+    act(() => loadMetadata(media(), 300));
+    await firstPlay();
+    await userEvent.click(screen.getByRole('button', { name: 'Exit full screen' }));
+    media().currentTime = 300 - 1;
+    media().currentTime = 180;
+    await userEvent.click(screen.getByRole('button', { name: 'HD quality' }));
+    expect(media().getAttribute('src')).toBe(BASE.hd_src);
+    act(() => {
+      resetMedia(media());
+      loadMetadata(media(), 300);
+    });
+    expect(media().currentTime).toBe(180);
+    expect(media().paused).toBe(true);
+    expect(screen.getByRole('button', { name: 'HD quality' })).toHaveAttribute('aria-pressed', 'true');
+    // The source being left was saved at its place.
+    expect(reports()).toEqual([{ vid: '7', time: '180', action: 'add' }]);
+  });
+
+  it('switching quality while playing resumes at the place about 100 ms later', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const { media } = draw();
+      act(() => loadMetadata(media(), 300));
+      await firstPlay();
+      media().currentTime = 42;
+      await userEvent.click(screen.getByRole('button', { name: 'HD quality' }));
+      act(() => resetMedia(media()));
+      expect(media().paused).toBe(true);
+      act(() => loadMetadata(media(), 300));
+      await act(async () => vi.advanceTimersByTimeAsync(120));
+      expect(media().paused).toBe(false);
+      expect(media().currentTime).toBe(42);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows "SD" only when HD is the same file, selected', async () => {
+    const { media } = draw({ hd_src: BASE.sd_src });
+    act(() => loadMetadata(media(), 300));
+    await firstPlay();
+    expect(screen.getByRole('button', { name: 'SD quality' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.queryByRole('button', { name: 'HD quality' })).not.toBeInTheDocument();
+  });
+
+  it('raises "Streaming" when the main video fails, and moves on when the pre-roll fails', async () => {
+    const { media } = draw({ preroll_src: 'https://media.test/preroll.mp4' });
+    act(() => failMedia(media()));
+    expect(media().getAttribute('src')).toBe(BASE.sd_src);
+    expect(openAlert()).toBeUndefined();
+    act(() => failMedia(media()));
+    await waitFor(() => expect(openAlert()?.header).toBe(PLAYER_TEXTS.streamingHeader));
+  });
+
+  it('jumps on every change of default_position', () => {
+    const { media, redraw } = draw();
+    act(() => loadMetadata(media(), 300));
+    redraw({ default_position: 70.01 });
+    expect(media().currentTime).toBe(70.01);
+    media().currentTime = 5;
+    redraw({ default_position: 69.97 });
+    expect(media().currentTime).toBe(69.97);
+  });
+
+  it('answers the keyboard when it has focus', async () => {
+    const { media } = draw();
+    act(() => {
+      loadMetadata(media(), 300);
+      canPlay(media());
+    });
+    screen.getByRole('region', { name: 'Video player' }).focus();
+    await userEvent.keyboard(' ');
+    await screen.findByRole('button', { name: 'Pause' });
+    media().currentTime = 50;
+    await userEvent.keyboard('{ArrowLeft}');
+    expect(media().currentTime).toBe(40);
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}');
+    expect(media().currentTime).toBe(60);
+    await userEvent.keyboard('m');
+    expect(media().muted).toBe(true);
+    await userEvent.keyboard('f');
+    expect(screen.getByRole('button', { name: 'Full screen' })).toBeInTheDocument();
+  });
+});
+
+describe('VideoPlayer: the Wi-Fi rule', () => {
+  beforeEach(() => {
+    settings.current = { playbackWifiAutomatic: false, wifiWhenDownload: false, videoQualityHd: true };
+  });
+
+  it.each(['cellular', 'none', 'unknown'] as const)('refuses to start a stream on %s with the Connection Alert', async (type) => {
+    fakePlatform().network.setConnectionType(type);
+    draw();
+    await userEvent.click(screen.getByRole('button', { name: 'Play video' }));
+    await waitFor(() => expect(openAlert()?.header).toBe(PLAYER_TEXTS.connectionAlertHeader));
+    expect(openAlert()?.message).toBe(PLAYER_TEXTS.connectionAlertMessage);
+    expect(screen.getByRole('button', { name: 'Play video' })).toBeInTheDocument();
+    expect(fakePlatform().analytics.eventNames).not.toContain('hits_for_each_video');
+  });
+
+  it('never refuses a pause', async () => {
+    const { media } = draw();
+    act(() => loadMetadata(media(), 300));
+    await firstPlay();
+    fakePlatform().network.setConnectionType('cellular');
+    await userEvent.click(screen.getByRole('button', { name: 'Pause' }));
+    expect(await screen.findByRole('button', { name: 'Play' })).toBeInTheDocument();
+    expect(media().paused).toBe(true);
+    expect(openAlert()).toBeUndefined();
+  });
+
+  it.each([
+    ['offline mode', { isDownloadedVideo: true }],
+    ['a local copy', { isLocalCopy: true }],
+  ])('always plays %s', async (_case, props) => {
+    fakePlatform().network.setConnectionType('cellular');
+    draw(props);
+    await firstPlay();
+    expect(openAlert()).toBeUndefined();
+  });
+});
