@@ -31,11 +31,10 @@ const BASE: VideoPlayerProps = {
 };
 
 let service: ReturnType<typeof scriptedApi>;
-let tabBarCount = 0;
 function TabBarProbe() {
-  tabBarCount = useNavHider().counter;
-  return null;
+  return <output aria-label="Tab bar hiders">{useNavHider().counter}</output>;
 }
+const tabBarHiders = () => Number(screen.getByLabelText('Tab bar hiders').textContent);
 
 function draw(props: Partial<VideoPlayerProps> = {}) {
   const tree = (extra: Partial<VideoPlayerProps>) => (
@@ -143,12 +142,12 @@ describe('VideoPlayer: playing', () => {
     act(() => loadMetadata(media(), 300));
     await firstPlay();
     expect(media().paused).toBe(false);
-    expect(tabBarCount).toBe(1);
+    expect(tabBarHiders()).toBe(1);
     await waitFor(() => expect(fakePlatform().orientation.locks.at(-1)).toBe('landscape'));
     await userEvent.click(screen.getByRole('button', { name: 'Exit full screen' }));
     expect(media().paused).toBe(true);
     expect(screen.getByRole('button', { name: 'Play' })).toBeInTheDocument();
-    expect(tabBarCount).toBe(0);
+    expect(tabBarHiders()).toBe(0);
   });
 
   it('applies a play pressed before the duration was known once it is', async () => {
