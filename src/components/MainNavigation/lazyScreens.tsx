@@ -1,14 +1,42 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { useApi } from '../../hooks/api';
+import { ScreenErrorBoundary } from '../ScreenErrorBoundary';
 
-/** A screen loaded on first use, so that only the shell sits in the first chunk. */
+/**
+ * A screen loaded on first use, so that only the shell sits in the first chunk. A fault while it
+ * draws, or a chunk that does not arrive (offline, an old build), stays on this screen; "Try Again"
+ * asks for a chunk that failed once more.
+ */
 export function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
-  const Lazy = lazy(async () => ({ default: await load() }));
+  let loadFailed = false;
+  const makeLazy = () =>
+    lazy(async () => {
+      try {
+        return { default: await load() };
+      } catch (error) {
+        loadFailed = true;
+        throw error;
+      }
+    });
+  let Lazy = makeLazy();
+  const retry = () => {
+    if (!loadFailed) return;
+    loadFailed = false;
+    Lazy = makeLazy();
+  };
   function Screen() {
+    // Drawn again on a retry, so that the boundary's children take the fresh lazy screen.
+    const [, setAttempt] = useState(0);
+    const onRetry = () => {
+      retry();
+      setAttempt((attempt) => attempt + 1);
+    };
     return (
-      <Suspense fallback={null}>
-        <Lazy />
-      </Suspense>
+      <ScreenErrorBoundary onRetry={onRetry}>
+        <Suspense fallback={null}>
+          <Lazy />
+        </Suspense>
+      </ScreenErrorBoundary>
     );
   }
   return Screen;
