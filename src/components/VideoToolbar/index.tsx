@@ -95,7 +95,11 @@ export function Toolbar({ id, title, share_link, file_size, isRequestedDownload,
       </button>
     );
   } else if (isRequestedDownload) {
-    downloadIcon = <IonSpinner className="zentavo-toolbar-spinner" name="crescent" aria-label="Preparing download" />;
+    downloadIcon = (
+      <span role="img" aria-label="Preparing download">
+        <IonSpinner className="zentavo-toolbar-spinner" name="crescent" />
+      </span>
+    );
   } else {
     downloadIcon = (
       <button type="button" className="zentavo-toolbar-button" aria-label="Download" onClick={pressDownload}>
