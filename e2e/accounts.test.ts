@@ -155,7 +155,8 @@ describe('accounts on an android phone', () => {
     await page.waitForFunction(() => document.querySelector('ion-loading') === null);
     await popup.getByRole('button', { name: 'Try Again' }).click();
     await popup.waitFor({ state: 'hidden' });
-    expect(await field(page, 'Email address').inputValue()).toBe('');
+    expect(await field(page, 'Email address').inputValue()).toBe(DEMO_ACCOUNT.email);
+    expect(await field(page, 'Password').inputValue()).toBe('');
     await text(page, 'Recover Password').waitFor();
 
     const sent = await lastRequest(LOGIN);
@@ -220,5 +221,186 @@ describe('accounts on an android phone', () => {
     await page.goto(`${service.origin}/`);
     await text(page, 'Sign In').waitFor();
     expect(await tabs(page).count()).toBe(0);
+  });
+});
+
+/** The one popup on screen: its text, once it is open; then closes it with its only button. */
+async function popupSays(page: Page, message: string, title: string) {
+  const popup = page.getByRole('alertdialog');
+  await popup.getByText(message, { exact: true }).waitFor();
+  expect(await popup.getByRole('heading').innerText()).toBe(title);
+  await page.waitForFunction(() => document.querySelector('ion-loading') === null);
+  await popup.getByRole('button', { name: 'Ok' }).click();
+  await popup.waitFor({ state: 'hidden' });
+}
+
+const shownScreen = (page: Page) =>
+  page.evaluate(() => document.querySelector<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)')?.dataset.screen ?? null);
+
+describe('the first minute of a new member', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeEach(async () => {
+    await service.control('reset');
+    context = await newPhoneContext(browser, 'android');
+    page = await context.newPage();
+    return () => context.close();
+  });
+
+  it('started offline, shows "No Internet Connection!", and the slides once the connection comes', async () => {
+    await page.goto(`${service.origin}/`);
+    await text(page, SLIDE_TITLES[0]).waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await context.setOffline(true);
+    await page.reload();
+    await text(page, 'No Internet Connection!').waitFor();
+    expect(await text(page, 'Sign In').count()).toBe(0);
+    await context.setOffline(false);
+    await text(page, SLIDE_TITLES[0]).waitFor();
+
+    await context.setOffline(true);
+    await page.goto(`${service.origin}/#/login`);
+    await text(page, 'No Internet Connection!').waitFor();
+    expect(await field(page, 'Email address').count()).toBe(0);
+  });
+
+  it('says what is missing, sends the e-mail without spaces, and tells an unreachable service and the sign-in limit', async () => {
+    await openSignIn(page);
+    await text(page, 'Sign In').click();
+    await text(page, 'Enter your e-mail address').waitFor();
+    await text(page, 'Enter your password').waitFor();
+
+    await service.control('fail', { endpoint: LOGIN, count: 1, status: 500 });
+    await signIn(page, ` ${DEMO_ACCOUNT.email} `, 'not the password');
+    await popupSays(page, 'Could not reach Zentavo. Please try again.', 'Sign in');
+    expect((await field(page, 'Email address').inputValue()).trim()).toBe(DEMO_ACCOUNT.email);
+    expect((await lastRequest(LOGIN)).fields[0]).toEqual(['email', DEMO_ACCOUNT.email]);
+
+    await service.control('signin-limit', { perAddress: 100, perEmail: 1, windowMs: 180_000 });
+    await signIn(page, DEMO_ACCOUNT.email, 'still not the password');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Try Again' }).click();
+    await signIn(page, DEMO_ACCOUNT.email, 'still not the password');
+    await popupSays(page, 'Too many attempts. Please try again in 3 minutes.', 'Sign in');
+    expect(await field(page, 'Email address').inputValue()).toBe(DEMO_ACCOUNT.email);
+  });
+
+  it('keeps a visitor off member screens, also by the back button after signing out, and a member off sign-in', async () => {
+    await openSignIn(page);
+    await signIn(page, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
+    await expectSignedInAtHome(page);
+    for (const address of ['#/login', '#/registration']) {
+      await page.goto(`${service.origin}/${address}`);
+      await page.waitForURL(/#\/home$/);
+    }
+    await page.getByRole('tab', { name: 'Downloads' }).click();
+    await page.getByRole('tab', { name: 'More' }).click();
+    await text(page, 'Dana Reyes').waitFor();
+    await text(page, 'Sign Out').click();
+    await page.waitForURL(/#\/splash$/);
+    await text(page, 'Sign In').waitFor();
+
+    await page.goBack();
+    await page.waitForURL(/#\/splash$/);
+    await settled(page);
+    await text(page, 'Sign In').waitFor();
+    for (const address of ['#/more', '#/settings', '#/downloads', '#/home', '#/video/7']) {
+      await page.goto(`${service.origin}/${address}`);
+      await page.waitForURL(/#\/splash$/);
+      await settled(page);
+      await text(page, 'Sign In').waitFor();
+      expect(await text(page, 'Dana Reyes').count()).toBe(0);
+      expect(await tabs(page).count()).toBe(0);
+    }
+    expect(await page.getByText('Dana Reyes').count()).toBe(0);
+  });
+
+  it('keeps a signed-in member where they were on a reload, offline Downloads included', async () => {
+    await openSignIn(page);
+    await signIn(page, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
+    await expectSignedInAtHome(page);
+    await page.goto(`${service.origin}/#/more`);
+    await text(page, 'Dana Reyes').waitFor();
+    await page.reload();
+    await text(page, 'Dana Reyes').waitFor();
+    expect(new URL(page.url()).hash).toBe('#/more');
+
+    await page.goto(`${service.origin}/#/downloads`);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('tab', { name: 'Downloads' }).waitFor();
+    await settled(page);
+    expect(new URL(page.url()).hash).toBe('#/downloads');
+    expect(await shownScreen(page)).toBe('Downloads');
+  });
+
+  it('answers an unknown address with "Page not found" and a way back', async () => {
+    await page.goto(`${service.origin}/#/nonexistent`);
+    await text(page, 'Page not found').waitFor();
+    await text(page, 'Go to the start screen').click();
+    await page.waitForURL(/#\/splash$/);
+    await text(page, 'Sign In').waitFor();
+    expect(await text(page, 'Page not found').count()).toBe(0);
+
+    await text(page, 'Sign In').click();
+    await field(page, 'Email address').waitFor();
+    await settled(page);
+    await signIn(page, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
+    await expectSignedInAtHome(page);
+    await page.goto(`${service.origin}/#/video/7/extra`);
+    await text(page, 'Page not found').waitFor();
+    await text(page, 'Go to the home screen').click();
+    await page.waitForURL(/#\/home$/);
+    expect(await text(page, 'Page not found').count()).toBe(0);
+  });
+
+  it('refuses a name that is too long with its reason, keeping the form, and fits a 100-character name on More', async () => {
+    const longName = 'Maximiliana'.repeat(10).slice(0, 100);
+    await openSignIn(page);
+    await text(page, 'Sign Up').click();
+    await field(page, 'Firstname').waitFor();
+    await settled(page);
+    await field(page, 'Firstname').fill(`${longName}x`);
+    await field(page, 'Lastname').fill('quist');
+    await field(page, 'Email address').fill('long.name@example.com');
+    await field(page, 'Password').fill('a new password');
+    await shown(page.getByRole('checkbox', { name: 'Agreement' })).click();
+    await text(page, 'Sign Up').click();
+    await popupSays(page, 'Your details were not accepted. Check the first and last name.', 'Sign up');
+    expect(await field(page, 'Lastname').inputValue()).toBe('quist');
+    expect(await shown(page.getByRole('checkbox', { name: 'Agreement' })).isChecked()).toBe(true);
+
+    await field(page, 'Firstname').fill(longName);
+    await text(page, 'Sign Up').click();
+    await expectSignedInAtHome(page);
+    await page.getByRole('tab', { name: 'More' }).click();
+    const row = shown(page.locator('.more-user-row'));
+    await row.waitFor();
+    const layout = await row.evaluate((element) => {
+      const icon = element.querySelector('ion-icon')!.getBoundingClientRect();
+      const name = element.querySelector('span')!.getBoundingClientRect();
+      return { width: window.innerWidth, iconLeft: icon.left, iconWidth: icon.width, nameRight: name.right, overflow: element.scrollWidth - element.clientWidth };
+    });
+    expect(layout.iconLeft).toBeGreaterThanOrEqual(0);
+    expect(layout.iconWidth).toBeGreaterThanOrEqual(36);
+    expect(layout.nameRight).toBeLessThanOrEqual(layout.width);
+    expect(layout.overflow).toBe(0);
+  });
+});
+
+describe('on a desktop browser', () => {
+  it('shows the Android onboarding slides', async () => {
+    await service.control('reset');
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${service.origin}/`);
+      await text(page, SLIDE_TITLES[0]).waitFor();
+      for (const title of SLIDE_TITLES) expect(await page.getByText(title, { exact: true }).count()).toBe(1);
+      expect(await page.getByText(OTHER_DEVICE_TITLE).count()).toBe(0);
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -81,7 +81,7 @@ export function MoreScreen() {
       <>
         <div className="more-user-row">
           <IonIcon icon={personCircleOutline} aria-hidden="true" />
-          <span>{userName}</span>
+          <span className="more-user-name">{userName}</span>
         </div>
         <IonList lines="full" className="more-list">
           <IonItem routerLink="/settings" detail detailIcon={chevronForward}>
