@@ -11,6 +11,8 @@ const SERVICE_ORIGIN = process.env.SERVICE_ORIGIN ?? '';
 const ANALYTICS_URL = process.env.ANALYTICS_URL ?? '';
 const WITH_TEST_PAGES = process.env.E2E_PAGES === '1';
 
+/** The second module of the start, which the entry imports at once. */
+const START_MODULE = '/src/startApp.tsx';
 /** The screen a first start shows; the host page has the browser fetch its chunk beside the entry. */
 const FIRST_SCREEN = '/src/pages/SplashScreens/index.tsx';
 
@@ -32,10 +34,19 @@ function deferMainScript(): Plugin {
         if (!match) throw new Error('main module script not found in index.html');
         const base = match[1].slice(0, match[1].indexOf('assets/'));
         const chunks = Object.values(bundle ?? {}).filter((output) => output.type === 'chunk');
-        const screen = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(FIRST_SCREEN));
-        if (!screen) throw new Error(`first screen ${FIRST_SCREEN} has no chunk of its own`);
-        const preloaded = [match[1], ...[screen.fileName, ...screen.imports].map((file) => base + file)].filter((href) => !html.includes(`href="${href}"`));
-        const links = [...new Set(preloaded)].map((href) => `<link rel="modulepreload" crossorigin href="${href}">\n    `).join('');
+        const chunkOf = (path: string) => {
+          const found = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(path));
+          if (!found) throw new Error(`${path} has no chunk of its own`);
+          return [found.fileName, ...found.imports];
+        };
+        const files = [...chunkOf(START_MODULE), ...chunkOf(FIRST_SCREEN)];
+        const preloaded = [match[1], ...files.map((file) => base + file)].filter((href) => !html.includes(`href="${href}"`));
+        // The start module's styles load with the page's own: loading them on import would cost a round trip more.
+        const startStyles = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(START_MODULE))?.viteMetadata?.importedCss ?? [];
+        const links = [
+          ...[...startStyles].map((file) => `<link rel="stylesheet" crossorigin href="${base + file}">\n    `),
+          ...[...new Set(preloaded)].map((href) => `<link rel="modulepreload" crossorigin href="${href}">\n    `),
+        ].join('');
         // Ahead of the classic scripts, so the fetches start while those run.
         const withoutModule = html.replace(tag, '').replace('</head>', `  <meta name="app-main-script" content="${match[1]}">\n</head>`);
         const firstScript = withoutModule.indexOf('<script');
@@ -137,7 +148,7 @@ function serviceWorker(entry: string): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [react(), pureIonicWrappers(), deferMainScript(), entryBudget(), shellManifest(), serviceWorker('src/deviceApis/fileSystem/serviceWorker.ts'), precompress()],
+  plugins: [react(), pureIonicWrappers(), deferMainScript(), entryBudget({ startModules: [START_MODULE] }), shellManifest(), serviceWorker('src/deviceApis/fileSystem/serviceWorker.ts'), precompress()],
   resolve: {
     // One component runtime: ionicons' own ion-icon would ship a second copy of Ionic core's.
     alias: [{ find: /^ionicons\/components\/ion-icon\.js$/, replacement: '@ionic/core/components/ion-icon.js' }],

@@ -1,23 +1,9 @@
 import './byBuildMode/applyLookMode';
 import './deviceApis/installWebPlatform';
 import './theme';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { App } from './App';
-import { startAnalytics } from './components/Analytics';
-import { recordStatusBarVisibility } from './components/StatusBarHider';
 import { registerServiceWorkerAfterFirstScreen } from './deviceApis/serviceWorker/register';
 
-recordStatusBarVisibility();
+// The providers, the router and React's renderer come as a second module, evaluated in a task of
+// its own: a slow phone then never spends the whole start in one task. The host page preloads it.
+void import('./startApp').then(({ startApp }) => startApp());
 void registerServiceWorkerAfterFirstScreen();
-// Beacons kept from an offline spell go out shortly after start and whenever the connection returns.
-startAnalytics();
-
-const root = document.getElementById('app');
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <App />
-    </StrictMode>,
-  );
-}

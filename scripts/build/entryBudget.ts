@@ -25,8 +25,11 @@ export interface EntryReport extends EntryFigures {
 
 const gzipKb = (text: string | Uint8Array) => gzipSync(text).length / 1024;
 
-/** Measures the chunk that `index.html` loads with everything it imports statically. */
-export function measureEntry(bundle: OutputBundle, root: string): EntryFigures | null {
+/**
+ * Measures the chunk that `index.html` loads with everything it imports statically, and the start
+ * modules that the entry loads at once (`startModules`, module paths from the root such as "/src/startApp.tsx").
+ */
+export function measureEntry(bundle: OutputBundle, root: string, startModules: string[] = []): EntryFigures | null {
   const chunks = Object.values(bundle).filter((output): output is OutputChunk => output.type === 'chunk');
   const entry = chunks.find((chunk) => chunk.isEntry && chunk.facadeModuleId?.endsWith('/index.html'));
   if (!entry) return null;
@@ -43,6 +46,7 @@ export function measureEntry(bundle: OutputBundle, root: string): EntryFigures |
     }
   };
   visit(entry);
+  for (const chunk of chunks) if (startModules.some((path) => chunk.facadeModuleId?.endsWith(path))) visit(chunk);
   let kb = 0;
   const largest: EntryFigures['largest'] = [];
   for (const name of seen) {
@@ -61,7 +65,7 @@ export function measureEntry(bundle: OutputBundle, root: string): EntryFigures |
 }
 
 /** Fails the build when the entry outgrows its budget, naming what fills it. */
-export function entryBudget(budgetKb = ENTRY_BUDGET_KB): Plugin {
+export function entryBudget({ budgetKb = ENTRY_BUDGET_KB, startModules = [] }: { budgetKb?: number; startModules?: string[] } = {}): Plugin {
   let root = '';
   return {
     name: 'entry-budget',
@@ -72,7 +76,7 @@ export function entryBudget(budgetKb = ENTRY_BUDGET_KB): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const figures = measureEntry(bundle, root);
+        const figures = measureEntry(bundle, root, startModules);
         if (!figures) return; // a build without the host page (a benchmark harness)
         this.emitFile({ type: 'asset', fileName: ENTRY_FIGURES_FILE, source: JSON.stringify({ ...figures, budgetKb } satisfies EntryReport) });
         const line = `entry: ${figures.kb.toFixed(1)} KB gzip of ${budgetKb} KB (${figures.files.length} files)`;
