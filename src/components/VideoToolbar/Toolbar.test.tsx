@@ -58,7 +58,7 @@ describe('Toolbar: the download icon', () => {
   ] as const)('%s', (_case, entry, isRequestedDownload, role, name) => {
     if (entry) downloads.list = [{ id: 7, ...entry }];
     draw({ isRequestedDownload });
-    expect(screen.getByRole(role, { name, exact: true })).toBeInTheDocument();
+    expect(screen.getByRole(role, { name })).toBeInTheDocument();
   });
 
   it('resumes a paused download on a tap', async () => {
