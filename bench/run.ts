@@ -1,7 +1,8 @@
 import { runDownloadBench } from './download';
 import { runStartupBench } from './startup';
+import { runSigninStormBench } from './signinStorm';
 
-const BENCHES: Record<string, () => Promise<void>> = { download: runDownloadBench, startup: runStartupBench };
+const BENCHES: Record<string, () => Promise<void>> = { download: runDownloadBench, startup: runStartupBench, 'signin-storm': runSigninStormBench };
 
 const names = process.argv.slice(2);
 const unknown = names.filter((name) => !(name in BENCHES));
