@@ -23,8 +23,7 @@ export const ROW_NOTES = { waitingToRetry: 'Waiting to retry', notEnoughSpace: '
 /** Why an unfinished download is not moving, as the download list records it; null when nothing is wrong. */
 export function rowNote(entry: DownloadEntry): string | null {
   if (entry.isCompleted) return null;
-  const flags = entry as DownloadEntry & { notEnoughSpace?: boolean; waitingToRetry?: boolean };
-  if (flags.notEnoughSpace) return ROW_NOTES.notEnoughSpace;
-  if (flags.waitingToRetry && entry.isDownloading) return ROW_NOTES.waitingToRetry;
+  if (entry.notEnoughSpace) return ROW_NOTES.notEnoughSpace;
+  if (entry.waitingToRetry && entry.isDownloading) return ROW_NOTES.waitingToRetry;
   return null;
 }

@@ -10,7 +10,7 @@ import { DownloadScreen } from '.';
 import { progressRatio, rowNote } from './downloadRows';
 
 const completed = (id: number, changes = {}) => entry(id, { isDownloading: false, isCompleted: true, niceContentLength: '5.2 MB', ...changes });
-const paused = (id: number, changes = {}) => entry(id, { isDownloading: false, isPaused: true, downloadedBytes: 2, ...changes });
+const paused = (id: number, changes = {}) => entry(id, { isDownloading: false, isPaused: true, pausedBy: 'member', downloadedBytes: 2, ...changes });
 
 async function open(entries = [completed(1), paused(2)]) {
   await storeMember(entries);
@@ -45,9 +45,9 @@ describe('progressRatio', () => {
 describe('rowNote', () => {
   it.each([
     [entry(1), null],
-    [entry(1, { waitingToRetry: true } as object), 'Waiting to retry'],
-    [entry(1, { isDownloading: false, waitingToRetry: true } as object), null],
-    [entry(1, { isDownloading: false, notEnoughSpace: true } as object), 'Not enough space'],
+    [entry(1, { waitingToRetry: true }), 'Waiting to retry'],
+    [entry(1, { isDownloading: false, waitingToRetry: true }), null],
+    [entry(1, { isDownloading: false, notEnoughSpace: true }), 'Not enough space'],
     [completed(1, { notEnoughSpace: true }), null],
   ])('%#', (row, note) => {
     expect(rowNote(row)).toBe(note);
@@ -132,6 +132,15 @@ describe('DownloadScreen', () => {
     await user.click(screen.getByLabelText('Delete Talk 1'));
     expect(close).toHaveBeenCalledTimes(2);
     await waitFor(() => expect(index().map((e) => e.id)).toEqual([3]));
+  });
+
+  it.each([
+    ['waits to retry', entry(6, { isDownloading: true, waitingToRetry: true }), 'Waiting to retry'],
+    ['has no room', entry(6, { isDownloading: false, isPaused: true, pausedBy: 'space', notEnoughSpace: true }), 'Not enough space'],
+  ])('says so under the title when a download %s', async (_case, row, note) => {
+    await storeMember([row]);
+    renderOfflineScreen(<DownloadScreen />, { path: '/downloads' });
+    expect(await screen.findByText(note)).toBeInTheDocument();
   });
 
   it('shows changes of the list at once, and changes made in place at the next 15 s refresh', async () => {

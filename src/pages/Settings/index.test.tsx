@@ -172,6 +172,27 @@ describe('Settings', () => {
     expect(await fakePlatform().fs.stat('/downloadedVideos/7')).toBeNull();
   });
 
+  it('says when the downloads could not all be deleted, and the bar shows the figures read again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await storeMember([entry(3, { isDownloading: false, isCompleted: true })]);
+    fakePlatform().storageSpace.setBytes({ total: 100, free: 40, app: 10 });
+    const { container } = await open();
+    await waitFor(() => expect(container.querySelector('[data-share="used"]')).toHaveStyle({ width: '54.55%' }));
+    fakePlatform().storageSpace.setBytes({ total: 100, free: 60, app: 0 });
+    fakePlatform().fs.beforeOperation = (operation) => {
+      if (operation === 'remove') throw new Error('refused');
+    };
+    await userEvent.click(rows().getByText('Delete All Downloads'));
+    const confirm = await shownAlert();
+    await act(async () => buttonsOf(confirm)[1].handler?.());
+    const result = await shownAlert((alert) => alert !== confirm);
+    expect(result.header).toBeUndefined();
+    expect(result.message).toBe('The downloads could not all be deleted.');
+    expect(fakePlatform().fs.peekText('/7.json')).toContain('"id":3');
+    await waitFor(() => expect(container.querySelector('[data-share="used"]')).toHaveStyle({ width: '40.00%' }));
+    expect(container.querySelector('[data-share="free"]')).toHaveStyle({ width: '60.00%' });
+  });
+
   it('shows No Internet Connection! while offline and comes back', async () => {
     await storeMember();
     await open();

@@ -11,7 +11,6 @@ import { useScreenIsVisible } from '../../hooks/screenIsVisible';
 import { ConnectionLost } from '../../components/ConnectionLost';
 import { Header } from '../../components/Header';
 import { MobileDataDialog, VideoQualityDialog } from './dialogs';
-import { deleteAllSucceeded } from './deleteAllOutcome';
 import { StorageBar } from './StorageBar';
 import { SETTINGS_TEXTS } from './texts';
 import './Settings.css';
@@ -47,18 +46,10 @@ export function Settings() {
 
   const deleteAll = () => {
     setDialog('none');
-    let outcome: unknown;
-    try {
-      outcome = deleteDownload(0, true);
-    } catch (error) {
-      outcome = Promise.reject(error);
-    }
-    Promise.resolve(outcome).then(
-      (result) => setDialog(deleteAllSucceeded(result) ? 'deleted' : 'notAllDeleted'),
-      (error: unknown) => {
-        console.error(error instanceof Error ? error.message : error);
-        setDialog('notAllDeleted');
-      },
+    // The result dialog tells what happened: a failed removal leaves downloads behind, which the lists then show.
+    deleteDownload(0, true).then(
+      (allRemoved) => setDialog(allRemoved ? 'deleted' : 'notAllDeleted'),
+      () => setDialog('notAllDeleted'),
     );
   };
 
