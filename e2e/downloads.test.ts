@@ -109,30 +109,37 @@ describe('downloads in Chromium', () => {
     expect(server.ranges).toEqual(['bytes=0-', `bytes=${PIECE}-`]);
   });
 
-  it('comes back Paused after a reload in mid-transfer, and resumes to the whole file', async () => {
+  it('resumes by itself after a reload in mid-transfer, from the stored count, to the whole file', async () => {
     server.faults.stallAfterBytes = PIECE + 1000;
     await add(13);
     // The progress report (every 8000 ms) also keeps the index entry at the stored count.
     await waitUntil(async () => (await index()).some((e) => e.id === 13 && e.downloadedBytes === PIECE));
     await page.reload();
     await open();
-    await waitUntil(async () => (await listed(13)) !== null);
-    expect(await listed(13)).toMatchObject({ isDownloading: false, isCompleted: false, downloadedBytes: PIECE });
-    await page.evaluate(() => window.downloadsHarness.resume(13));
     await expectCompleted(13);
     expect(server.ranges).toEqual(['bytes=0-', `bytes=${PIECE}-`]);
   });
 
-  it('stalls on a transfer cut by the server, then a pause and a resume finish it', async () => {
+  it('retries a transfer cut by the server by itself and finishes it', async () => {
     server.faults.cutAfterBytes = PIECE + PIECE / 2;
     await add(14);
-    await waitUntil(async () => server.ranges.length === 1);
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    expect((await listed(14))?.isCompleted).toBe(false);
-    await page.evaluate(() => window.downloadsHarness.pause(14));
-    await page.evaluate(() => window.downloadsHarness.resume(14));
+    await waitUntil(async () => (await listed(14))?.waitingToRetry === true);
     await expectCompleted(14);
     expect(server.ranges).toHaveLength(2);
     expect(server.ranges[1]).toMatch(/^bytes=\d+-$/);
+  });
+
+  it('keeps a member pause over a reload', async () => {
+    server.faults.stallAfterBytes = PIECE + 1000;
+    await add(15);
+    await waitUntil(async () => server.ranges.length === 1);
+    await page.evaluate(() => window.downloadsHarness.pause(15));
+    await waitUntil(async () => (await index()).some((e) => e.id === 15 && e.pausedBy === 'member'));
+    await page.reload();
+    await open();
+    await waitUntil(async () => (await listed(15)) !== null);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await listed(15)).toMatchObject({ isDownloading: false, isCompleted: false, pausedBy: 'member' });
+    expect(server.ranges).toHaveLength(1);
   });
 });

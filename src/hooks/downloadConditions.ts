@@ -54,21 +54,30 @@ export function useDownloadConditions(wifiOnly: boolean | null): DownloadConditi
   const [reports, setReports] = useState(0);
 
   useEffect(() => {
-    const network = getPlatform().network;
     let superseded = false;
-    const stop = network.onStatusChange((status) => {
-      superseded = true;
-      setOnline(status === 'online');
-      setReports((n) => n + 1);
-    });
-    const status = network.getStatus();
-    if (typeof status !== 'string') {
-      status.then(
-        (answer) => !superseded && setOnline(answer === 'online'),
-        () => !superseded && setOnline(true),
-      );
+    let stop: unknown = null;
+    try {
+      const network = getPlatform().network;
+      stop = network.onStatusChange((status) => {
+        superseded = true;
+        setOnline(status === 'online');
+        setReports((n) => n + 1);
+      });
+      const status = network.getStatus();
+      if (typeof status !== 'string') {
+        Promise.resolve(status).then(
+          (answer) => !superseded && setOnline(answer === 'online'),
+          () => !superseded && setOnline(true),
+        );
+      }
+    } catch {
+      // No network service: downloads go on as if online.
+      setOnline(true);
     }
-    return stop;
+    return () => {
+      superseded = true;
+      if (typeof stop === 'function') stop();
+    };
   }, []);
 
   useEffect(() => {
