@@ -43,7 +43,8 @@ function startStatus(): boolean | null {
     const status = getPlatform().network.getStatus();
     return typeof status === 'string' ? status === 'online' : null;
   } catch {
-    return null;
+    // No network service: downloads go on as if online.
+    return true;
   }
 }
 
@@ -71,8 +72,7 @@ export function useDownloadConditions(wifiOnly: boolean | null): DownloadConditi
         );
       }
     } catch {
-      // No network service: downloads go on as if online.
-      setOnline(true);
+      // No network service: the start state already counts as online.
     }
     return () => {
       superseded = true;
