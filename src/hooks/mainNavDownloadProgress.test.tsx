@@ -227,6 +227,17 @@ describe('downloads and the connection', () => {
     expect(server.ranges).toHaveLength(2);
   });
 
+  it('holds a download added while offline until the connection returns', async () => {
+    await start();
+    act(() => network().emit('offline'));
+    act(() => downloads.downloadListManager(video(7), 'add'));
+    expect(listed(7)).toMatchObject({ isDownloading: false, pausedBy: 'offline' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.ranges).toEqual([]);
+    act(() => network().emit('online'));
+    await completedInIndex(7);
+  });
+
   it('resumes after a restart the downloads that were running, once online', async () => {
     network().setStatus('offline');
     await fs().writeText('/7.json', JSON.stringify([{ ...video(4), isDownloading: false, isPaused: true, downloadedBytes: 0 }]));

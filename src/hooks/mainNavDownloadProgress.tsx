@@ -160,6 +160,8 @@ export function ProvideMainNavDownloadProgress({ children }: { children?: ReactN
         isCompleted: false,
         downloadSrc: chosenAddress(record, hdRef.current),
       };
+      // Added while offline or off Wi-Fi with Wi-Fi Only on: it waits for the connection like the others.
+      if (conditionsRef.current) applyDownloadConditions([entry], conditionsRef.current);
       current.current = [...current.current, entry];
       notify();
     },

@@ -127,6 +127,8 @@ export async function downloadRelatedFilesforVideo(state: StoreState, fileMeta: 
       record.sd_src = local;
       record.downloadedSRC = mediaPath;
       delete record.more_like_this;
+      // Why it was once paused or waiting says nothing about a completed download.
+      for (const key of ['pausedBy', 'notEnoughSpace', 'waitingToRetry', 'retryAt'] as const) delete record[key];
       const completed = { ...record };
       await changeIndex(state, userId, (content) => {
         let replaced = false;
