@@ -7,12 +7,15 @@ import { CHROMIUM_FLAGS } from '../e2e/support/browser';
 import { findChromium } from '../scripts/findChromium';
 import { buildHarness, serveHarness } from './support/harness';
 import { pageHeap, sampleMax, workerHeap } from './support/heap';
+import { median } from './support/stats';
 import type {} from './harness/downloadsHarness';
 import { PIECE_BYTES } from '../src/components/FileDownloader/downloadWorker';
 
 const SIZE = 200 * 1024 * 1024;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const MB = 1024 * 1024;
+
+const rate = (ms: number) => SIZE / MB / (ms / 1000);
 
 /**
  * 200 MB from a local range server: the real download path in Chromium (range request through
@@ -38,8 +41,7 @@ export async function runDownloadBench(): Promise<void> {
     const pageMemory = await pageHeap(page);
     const workerMemory = await workerHeap(page);
 
-    let bestPlain = Infinity;
-    let bestDownload = Infinity;
+    const rounds: { plainMs: number; downloadMs: number; peakPieceBytes: number }[] = [];
     const growth = { pageJs: 0, pageBuffers: 0, workerJs: 0, workerBuffers: 0, plainBuffers: 0 };
     const grow = (key: keyof typeof growth, peak: number, base: number) => (growth[key] = Math.max(growth[key], (peak - base) / MB));
     const quiet = async () => {
@@ -56,26 +58,30 @@ export async function runDownloadBench(): Promise<void> {
       base = await quiet();
       const pageSampler = sampleMax(pageMemory.read);
       const workerSampler = workerMemory ? sampleMax(workerMemory.read) : null;
-      const ms = await page.evaluate(([address, size]) => window.downloadsHarness.timedDownload(address as string, size as number), [url, SIZE]);
+      const { ms, peakPieceBytes } = await page.evaluate(([address, size]) => window.downloadsHarness.timedDownload(address as string, size as number), [url, SIZE]);
       const pagePeak = await pageSampler.stop();
       const workerPeak = (await workerSampler?.stop()) ?? base.worker;
       await page.evaluate(() => window.downloadsHarness.clearDownloads());
-      bestPlain = Math.min(bestPlain, plain.ms);
-      bestDownload = Math.min(bestDownload, ms);
+      rounds.push({ plainMs: plain.ms, downloadMs: ms, peakPieceBytes });
       grow('pageJs', pagePeak.js, base.page.js);
       grow('pageBuffers', pagePeak.buffers, base.page.buffers);
       grow('workerJs', workerPeak.js, base.worker.js);
       grow('workerBuffers', workerPeak.buffers, base.worker.buffers);
-      console.log(`round ${round}: plain ${(SIZE / MB / (plain.ms / 1000)).toFixed(0)} MB/s, download ${(SIZE / MB / (ms / 1000)).toFixed(0)} MB/s`);
+      console.log(
+        `round ${round}: plain ${rate(plain.ms).toFixed(0)} MB/s, download ${rate(ms).toFixed(0)} MB/s, ratio ${(plain.ms / ms).toFixed(2)}, piece bytes held at most ${(peakPieceBytes / MB).toFixed(1)} MB`,
+      );
     }
-    const plainRate = SIZE / MB / (bestPlain / 1000);
-    const downloadRate = SIZE / MB / (bestDownload / 1000);
-    const ratio = downloadRate / plainRate;
+    // What a member sees is the typical round, not the luckiest one; the first round is the one after a fresh start.
+    const ratios = rounds.map((r) => r.plainMs / r.downloadMs);
+    const ratio = median(ratios);
+    const first = rounds[0];
+    const peakPieces = Math.max(...rounds.map((r) => r.peakPieceBytes));
     // Heap growth counts the JS heaps and the array buffers of page and file worker together.
     const heap = Math.max(0, growth.pageJs) + Math.max(0, growth.pageBuffers) + Math.max(0, growth.workerJs) + Math.max(0, growth.workerBuffers);
     const mb = (value: number) => `${Math.max(0, value).toFixed(1)} MB`;
-    console.log(`plain fetch: ${plainRate.toFixed(0)} MB/s (best of ${ROUNDS}); its page array buffers grew ${mb(growth.plainBuffers)}`);
-    console.log(`download:    ${downloadRate.toFixed(0)} MB/s (best of ${ROUNDS}), pieces of ${PIECE_BYTES / MB} MB`);
+    console.log(`plain fetch: ${median(rounds.map((r) => rate(r.plainMs))).toFixed(0)} MB/s (median of ${ROUNDS}); its page array buffers grew ${mb(growth.plainBuffers)}`);
+    console.log(`download:    ${median(rounds.map((r) => rate(r.downloadMs))).toFixed(0)} MB/s (median of ${ROUNDS}), pieces of ${PIECE_BYTES / MB} MB`);
+    console.log(`first round: ratio ${ratios[0].toFixed(2)} (plain ${rate(first.plainMs).toFixed(0)} MB/s, download ${rate(first.downloadMs).toFixed(0)} MB/s); piece bytes held at most ${mb(peakPieces / MB)} (counted at each hand-over)`);
     console.log(`page heap growth: JS ${mb(growth.pageJs)}, array buffers ${mb(growth.pageBuffers)}`);
     console.log(workerMemory ? `file worker heap growth: JS ${mb(growth.workerJs)}, array buffers ${mb(growth.workerBuffers)}` : 'file worker heap: not readable');
     console.log(`download ratio=${ratio.toFixed(2)} heap_mb=${heap.toFixed(1)}`);

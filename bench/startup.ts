@@ -8,6 +8,7 @@ import { findChromium } from '../scripts/findChromium';
 import { ENTRY_FIGURES_FILE, type EntryReport } from '../scripts/build/entryBudget';
 import { startServer } from '../server/app';
 import { SLOW_4G, startShapingProxy } from './support/shapingProxy';
+import { median } from './support/stats';
 
 const ROUNDS = 5;
 const CPU_SLOWDOWN = 4;
@@ -26,12 +27,6 @@ declare global {
     startupFigures: { lcp: number; tasks: number[]; lastChange: number };
   }
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 /** The client as `npm run build` makes it, in a folder of its own (BENCH_CLIENT_DIR uses a finished build instead). */
 async function builtClient(): Promise<{ dir: string; remove(): void }> {
@@ -128,7 +123,7 @@ export async function runStartupBench(): Promise<void> {
       );
     }
     const longest = Math.max(...cold.map((figures) => figures.longestTaskMs), ...warm.map((figures) => figures.longestTaskMs));
-    console.log(`entry: ${entry.kb.toFixed(1)} KB gzip (budget ${entry.budgetKb} KB); link ${SLOW_4G.rttMs} ms round trip, ${SLOW_4G.downBitsPerSecond / 1e6} Mbit/s down; CPU ${CPU_SLOWDOWN}x slower`);
+    console.log(`entry: ${entry.kb.toFixed(1)} KB gzip (budget ${entry.budgetKb} KB), styles ${entry.stylesKb.toFixed(1)} KB; link ${SLOW_4G.rttMs} ms round trip, ${SLOW_4G.downBitsPerSecond / 1e6} Mbit/s down; CPU ${CPU_SLOWDOWN}x slower`);
     console.log(`long tasks: warm median ${median(warm.map((figures) => figures.longTaskMs)).toFixed(0)} ms; longest task of all loads ${longest.toFixed(0)} ms`);
     console.log(
       `startup cold_lcp_ms=${median(cold.map((f) => f.lcpMs)).toFixed(0)} warm_lcp_ms=${median(warm.map((f) => f.lcpMs)).toFixed(0)} ` +

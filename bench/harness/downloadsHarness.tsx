@@ -21,8 +21,11 @@ export interface DownloadsHarness {
   list(): DownloadEntry[];
   readText(path: string): Promise<string | null>;
   sha256(path: string): Promise<string>;
-  /** One download through the real worker path; resolves with the milliseconds it took. */
-  timedDownload(url: string, size: number): Promise<number>;
+  /**
+   * One download through the real worker path; resolves with the milliseconds it took and the most
+   * bytes of pieces handed to the store and not yet written, at any one time.
+   */
+  timedDownload(url: string, size: number): Promise<{ ms: number; peakPieceBytes: number }>;
   /** A plain fetch that reads and discards the body; resolves with the milliseconds and the bytes. */
   timedPlainFetch(url: string): Promise<{ ms: number; bytes: number }>;
   /** Writes `total` bytes in pieces straight through the file system, one write at a time; resolves with the milliseconds. */
@@ -75,12 +78,28 @@ function Bridge() {
   return null;
 }
 
-async function timedDownload(url: string, size: number): Promise<number> {
+async function timedDownload(url: string, size: number): Promise<{ ms: number; peakPieceBytes: number }> {
   const id = 900_000 + Math.floor(Math.random() * 1000);
   const entry = { id, title: 'bench', image_src: '', duration_seconds: 0, default_position: 0, share_link: '', sd_src: url, hd_src: '', key_moments: [], speakers: [], contentLength: String(size), isDownloading: true, isCompleted: false } as DownloadEntry;
+  // Counted at every hand-over and every finished write, so no peak falls between two samples.
+  let held = 0;
+  let peakPieceBytes = 0;
+  const store: typeof fileSaver = {
+    ...fileSaver,
+    writeToDevice: async (meta, chunks, isAppend) => {
+      const bytes = chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0);
+      held += bytes;
+      peakPieceBytes = Math.max(peakPieceBytes, held);
+      try {
+        await fileSaver.writeToDevice(meta, chunks, isAppend);
+      } finally {
+        held -= bytes;
+      }
+    },
+  };
   const began = performance.now();
-  return new Promise<number>((resolve) => {
-    const worker = new DownloadWorker({ store: fileSaver, fetch: (input, init) => defaultFetch(input, init) });
+  return new Promise((resolve) => {
+    const worker = new DownloadWorker({ store, fetch: (input, init) => defaultFetch(input, init) });
     worker.update({
       id,
       url,
@@ -89,7 +108,7 @@ async function timedDownload(url: string, size: number): Promise<number> {
       videoDetail: entry,
       updateDownloadProgress: () => undefined,
       setDownloadCompleted: () => {
-        resolve(performance.now() - began);
+        resolve({ ms: performance.now() - began, peakPieceBytes });
         worker.end();
       },
     });

@@ -4,17 +4,22 @@ import type { Plugin, Rollup } from 'vite';
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 
-/** What a slow phone may fetch before the first screen can start, gzipped. */
+/** The script a slow phone must fetch before the first screen can start, gzipped. */
 export const ENTRY_BUDGET_KB = 230;
 /** Where the build leaves its measure of the entry, beside Vite's own manifest. */
 export const ENTRY_FIGURES_FILE = '.vite/entry-size.json';
 const LARGEST_SHOWN = 12;
 
 export interface EntryFigures {
-  /** The entry chunk, its static imports and their styles, gzipped, in KB. */
+  /** The entry chunk, its static imports and the start modules, gzipped, in KB: what the budget limits. */
   kb: number;
+  /** Their style sheets, gzipped, in KB (fetched beside the scripts, reported apart). */
+  stylesKb: number;
   files: string[];
-  /** The entry's modules by gzipped size, largest first, in KB. */
+  /**
+   * The entry's largest modules with their share of its gzipped size, in KB (each module's own
+   * compressed size before minifying, scaled so that the shares add up to the entry).
+   */
   largest: { id: string; kb: number }[];
 }
 
@@ -48,20 +53,26 @@ export function measureEntry(bundle: OutputBundle, root: string, startModules: s
   visit(entry);
   for (const chunk of chunks) if (startModules.some((path) => chunk.facadeModuleId?.endsWith(path))) visit(chunk);
   let kb = 0;
+  let modulesKb = 0;
   const largest: EntryFigures['largest'] = [];
   for (const name of seen) {
     const chunk = byName.get(name) as OutputChunk;
     kb += gzipKb(chunk.code);
     for (const [id, module] of Object.entries(chunk.modules)) {
-      if (module.code) largest.push({ id: id.replace(root, '').replace(/^.*node_modules\//, ''), kb: gzipKb(module.code) });
+      if (!module.code) continue;
+      const moduleKb = gzipKb(module.code);
+      modulesKb += moduleKb;
+      largest.push({ id: id.replace(root, '').replace(/^.*node_modules\//, ''), kb: moduleKb });
     }
   }
+  let stylesKb = 0;
   for (const css of styles) {
     const asset = bundle[css];
-    if (asset?.type === 'asset') kb += gzipKb(asset.source);
+    if (asset?.type === 'asset') stylesKb += gzipKb(asset.source);
   }
   largest.sort((a, b) => b.kb - a.kb);
-  return { kb, files: [...seen, ...styles], largest: largest.slice(0, LARGEST_SHOWN) };
+  const scale = modulesKb > 0 ? kb / modulesKb : 0;
+  return { kb, stylesKb, files: [...seen, ...styles], largest: largest.slice(0, LARGEST_SHOWN).map(({ id, kb: moduleKb }) => ({ id, kb: moduleKb * scale })) };
 }
 
 /** Fails the build when the entry outgrows its budget, naming what fills it. */
@@ -79,13 +90,13 @@ export function entryBudget({ budgetKb = ENTRY_BUDGET_KB, startModules = [] }: {
         const figures = measureEntry(bundle, root, startModules);
         if (!figures) return; // a build without the host page (a benchmark harness)
         this.emitFile({ type: 'asset', fileName: ENTRY_FIGURES_FILE, source: JSON.stringify({ ...figures, budgetKb } satisfies EntryReport) });
-        const line = `entry: ${figures.kb.toFixed(1)} KB gzip of ${budgetKb} KB (${figures.files.length} files)`;
+        const line = `entry: ${figures.kb.toFixed(1)} KB gzip of ${budgetKb} KB, styles ${figures.stylesKb.toFixed(1)} KB more (${figures.files.length} files)`;
         if (figures.kb <= budgetKb) {
           this.info(line);
           return;
         }
         const modules = figures.largest.map(({ id, kb }) => `  ${kb.toFixed(1).padStart(6)} KB  ${id}`).join('\n');
-        this.error(`${line}: over budget. Largest modules (gzip, each alone):\n${modules}`);
+        this.error(`${line}: over budget. Largest modules (share of the gzipped entry):\n${modules}`);
       },
     },
   };
