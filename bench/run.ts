@@ -1,8 +1,9 @@
 import { runDownloadBench } from './download';
 import { runStartupBench } from './startup';
+import { runPlayerBench } from './player';
 import { runSigninStormBench } from './signinStorm';
 
-const BENCHES: Record<string, () => Promise<void>> = { download: runDownloadBench, startup: runStartupBench, 'signin-storm': runSigninStormBench };
+const BENCHES: Record<string, () => Promise<void>> = { download: runDownloadBench, startup: runStartupBench, 'signin-storm': runSigninStormBench, player: runPlayerBench };
 
 const names = process.argv.slice(2);
 const unknown = names.filter((name) => !(name in BENCHES));

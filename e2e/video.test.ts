@@ -5,7 +5,7 @@ import { DEMO_ACCOUNT, startDemoService, type DemoService } from './support/demo
 
 // The video page in a phone-emulated Chromium against the demo service, playing its real H.264 clips.
 const shown = (locator: Locator) => locator.filter({ visible: true });
-const PLAYER = '.ion-page:not(.ion-page-hidden) video.zentavo-player-media';
+const PLAYER = '.ion-page[data-screen="Video"][data-screen-visible="true"]:not(.ion-page-hidden) video.zentavo-player-media';
 
 interface Position {
   vid: string | number;

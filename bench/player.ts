@@ -1,0 +1,126 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import type { Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext, waitForRestart } from '../e2e/support/browser';
+import { DEMO_ACCOUNT, startDemoService } from '../e2e/support/demoService';
+
+/** Videos without a pre-roll, one per round, so that every round taps a new player's poster. */
+const FIRST_PLAY_IDS = [2, 4, 5, 7, 8, 10, 11, 13, 14, 1];
+/** The last of them has separate SD and HD files; its player switches back and forth. */
+const SWITCH_FILES = { hd: 'talk-a-hd.mp4', sd: 'talk-a.mp4' };
+const ROUNDS = 10;
+const PLAYER = '.ion-page[data-screen="Video"][data-screen-visible="true"]:not(.ion-page-hidden) video.zentavo-player-media';
+
+declare global {
+  interface Window {
+    playerBench?: { tappedAt: number; frameAt: number };
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+/** The client as the build makes it, in a folder of its own (BENCH_CLIENT_DIR uses a finished build instead). */
+async function builtClient(): Promise<{ dir: string; remove(): void }> {
+  const given = process.env.BENCH_CLIENT_DIR;
+  if (given) return { dir: resolve(given), remove: () => undefined };
+  const dir = mkdtempSync(join(tmpdir(), 'player-bench-client-'));
+  await build({ configFile: resolve(import.meta.dirname, '../vite.config.ts'), logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+async function signIn(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/#/login`);
+  const field = (name: string) => page.locator('input').and(page.getByLabel(name, { exact: true })).filter({ visible: true });
+  await field('Email address').fill(DEMO_ACCOUNT.email);
+  await field('Password').fill(DEMO_ACCOUNT.password);
+  await page.getByText('Sign In', { exact: true }).filter({ visible: true }).click();
+  await waitForRestart(page);
+  await page.getByRole('tab', { name: 'More' }).waitFor();
+}
+
+/**
+ * Arms the page: the next tap (capture phase, before the player sees it) notes its time, and the
+ * first frame presented afterwards that satisfies `wanted` notes its presentation time.
+ */
+async function armFrameClock(page: Page, wanted: { src?: string; nearTime?: number }): Promise<void> {
+  await page.locator(PLAYER).evaluate((video, want) => {
+    const figures = { tappedAt: 0, frameAt: 0 };
+    window.playerBench = figures;
+    document.addEventListener('click', () => (figures.tappedAt ||= performance.now()), { capture: true, once: true });
+    const onFrame = (now: number, frame: VideoFrameCallbackMetadata) => {
+      const rightSource = !want.src || video.currentSrc.includes(want.src);
+      const rightPlace = want.nearTime === undefined || Math.abs(frame.mediaTime - want.nearTime) < 1;
+      if (figures.tappedAt && rightSource && rightPlace) figures.frameAt = now;
+      else video.requestVideoFrameCallback(onFrame);
+    };
+    video.requestVideoFrameCallback(onFrame);
+  }, wanted);
+}
+
+async function frameDelay(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window.playerBench?.frameAt ?? 0) > 0, undefined, { timeout: 20_000 });
+  const figures = await page.evaluate(() => window.playerBench!);
+  // The presentation time may fall a moment before the callback that reports it.
+  return Math.max(0, figures.frameAt - figures.tappedAt);
+}
+
+/**
+ * On a phone-emulated Chromium against the demo service: from a tap on the poster to the first
+ * rendered frame, and from a tap on the HD switch (while playing) to the first frame of the HD
+ * file at the kept position. Medians of 10 rounds.
+ */
+export async function runPlayerBench(): Promise<void> {
+  const client = await builtClient();
+  const service = await startDemoService({ clientDir: client.dir });
+  const browser = await launchBrowser();
+  try {
+    const context = await newPhoneContext(browser, 'android');
+    // tsx names the functions this file hands to the page with a helper the page lacks.
+    await context.addInitScript('window.__name = (fn) => fn');
+    const page = await context.newPage();
+    await signIn(page, service.origin);
+    const firstFrames: number[] = [];
+    const switches: number[] = [];
+    const screen = page.locator('[data-screen="Video"][data-screen-visible="true"]:not(.ion-page-hidden)');
+    for (const [round, id] of FIRST_PLAY_IDS.entries()) {
+      await page.evaluate((videoId) => (location.hash = `#/video/${videoId}`), id);
+      // The poster shows its play icon once the media can play.
+      await page.waitForFunction(() => document.querySelector('.ion-page[data-screen="Video"][data-screen-visible="true"]:not(.ion-page-hidden) .zentavo-poster .zv-play-round') !== null);
+      await armFrameClock(page, {});
+      await screen.getByRole('button', { name: 'Play video' }).tap();
+      firstFrames.push(await frameDelay(page));
+      console.log(`round ${round + 1}: first_frame_ms=${firstFrames.at(-1)!.toFixed(0)}`);
+    }
+
+    const controls = screen.locator('.zentavo-controls');
+    for (let round = 1; round <= ROUNDS; round++) {
+      await page.waitForFunction((selector) => {
+        const video = document.querySelector(selector) as HTMLVideoElement;
+        return !video.paused && video.currentTime > 1.5;
+      }, PLAYER);
+      if (await controls.evaluate((el) => el.classList.contains('zentavo-controls-hidden'))) await controls.tap({ position: { x: 5, y: 60 } });
+      const toHd = round % 2 === 1;
+      // Near the end, start again so every switch has playing time left.
+      await page.locator(PLAYER).evaluate((video) => {
+        if (video.duration - video.currentTime < 8) video.currentTime = 2;
+      });
+      const kept = await page.locator(PLAYER).evaluate((video) => video.currentTime);
+      await armFrameClock(page, { src: toHd ? SWITCH_FILES.hd : SWITCH_FILES.sd, nearTime: kept });
+      await controls.getByRole('button', { name: toHd ? 'HD quality' : 'SD quality' }).tap();
+      switches.push(await frameDelay(page));
+      console.log(`switch ${round}: switch_ms=${switches.at(-1)!.toFixed(0)}`);
+    }
+    await context.close();
+    console.log(`player first_frame_ms=${median(firstFrames).toFixed(0)} switch_ms=${median(switches).toFixed(0)}`);
+  } finally {
+    await browser.close();
+    await service.close();
+    client.remove();
+  }
+}
