@@ -225,6 +225,13 @@ describe('the file worker and the service worker in Chromium', () => {
         pastEnd: await ask('/_local/downloadedVideos/1/3/clip.mp4', 'bytes=2000-3000'),
         capped: await ask('/_local/downloadedVideos/1/3/big.webm', 'bytes=0-'),
         missing: (await fetch('/_local/downloadedVideos/1/3/none.mp4')).status,
+        storedType: await (async () => {
+          await fs.writeBytes('/downloadedVideos/1/3/picture-77', new Uint8Array([1, 2, 3]).buffer);
+          await fs.writeText('/downloadedVideos/1/3/%types.json', '{"picture-77":"image/png"}');
+          const typed = await fetch('/_local/downloadedVideos/1/3/picture-77');
+          const record = await fetch(`/_local/downloadedVideos/1/3/${encodeURIComponent('%types.json')}`);
+          return [typed.status, typed.headers.get('Content-Type'), record.status];
+        })(),
         private: await Promise.all(
           ['/localStorage.json', '/1.json', '/appSettings_1.json', '/downloadedVideos/1/3/page.html'].map(async (path) => {
             await fs.writeText(path, '{"sessId":"secret"}');
@@ -248,6 +255,7 @@ describe('the file worker and the service worker in Chromium', () => {
       contentType: 'video/webm',
     });
     expect(answers.missing).toBe(404);
+    expect(answers.storedType).toEqual([200, 'image/png', 404]);
     expect(answers.private).toEqual([
       [404, false],
       [404, false],

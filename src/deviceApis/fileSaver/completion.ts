@@ -3,6 +3,7 @@ import { fileNameFromAddress, safeSegment } from '../../lib/safeSegment';
 import { errorJson, errorText } from './errors';
 import { changeIndex, isNotFound, TEXTS } from './indexFile';
 import { fileInVideo, videoDirectory } from './layout';
+import { recordStoredType } from './storedTypes';
 import { ensureDirectory, sameId, withDetail, type CapturedRecord, type StoreState } from './state';
 import type { FileMeta } from './types';
 
@@ -62,6 +63,7 @@ async function fetchPicture(state: StoreState, captured: CapturedRecord, job: Pi
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), state.deps.pictureTimeoutMs);
   let bytes: ArrayBuffer;
+  let type = '';
   try {
     const response = await state.deps.fetch(href, { headers: { 'X-Requested-With': 'XMLHttpRequest' }, signal: controller.signal });
     if (response.status !== 200) {
@@ -70,6 +72,7 @@ async function fetchPicture(state: StoreState, captured: CapturedRecord, job: Pi
       return;
     }
     bytes = await response.arrayBuffer();
+    type = response.headers.get('Content-Type') ?? '';
   } catch {
     job.set(job.fallback);
     return;
@@ -79,14 +82,15 @@ async function fetchPicture(state: StoreState, captured: CapturedRecord, job: Pi
   const userId = captured.userId as string;
   const videoId = captured.record.id;
   const path = fileInVideo(userId, videoId, fileNameFromAddress(address));
-  void state.queue.run(() => savePicture(state, captured, path, bytes));
+  void state.queue.run(() => savePicture(state, captured, path, bytes, type));
   job.set(state.deps.fs().toLocalUrl(path));
 }
 
-async function savePicture(state: StoreState, captured: CapturedRecord, path: string, bytes: ArrayBuffer): Promise<void> {
+async function savePicture(state: StoreState, captured: CapturedRecord, path: string, bytes: ArrayBuffer, type: string): Promise<void> {
   if (state.captured.get(Number(captured.record.id)) !== captured) return;
   try {
     await state.deps.fs().writeBytes(path, bytes);
+    await recordStoredType(state, path, type);
   } catch (error) {
     // A video directory removed meanwhile means the file cannot be created: nothing to save.
     if (isNotFound(error)) return;

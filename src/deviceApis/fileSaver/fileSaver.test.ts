@@ -139,6 +139,16 @@ describe('media writes and the queue', () => {
   });
 });
 
+describe('types of stored files', () => {
+  it('keeps the stored type beside a file whose name does not tell it, and nothing for one whose name does', async () => {
+    const { fs, store } = storeOnFakeFs({ fetch: async () => new Response('p', { status: 200, headers: { 'Content-Type': 'image/png; q=1' } }) });
+    await store.resolveFileSystem(entry(6, { image_src: 'https://pictures.test/picture/77', speakers: [{ id: 1, image_src: 'https://pictures.test/s.jpg' }] }));
+    await store.writeToDevice(meta(6, { name: 'stream', type: 'video/mp4', totalReceivedBytes: 1 }), [bytes('a')], false);
+    await store.downloadRelatedFilesforVideo(meta(6, { name: 'stream' }));
+    expect(JSON.parse(fs.peekText('/downloadedVideos/7/6/%types.json') ?? '{}')).toEqual({ stream: 'video/mp4', '77': 'image/png' });
+  });
+});
+
 describe('failure texts of file writes', () => {
   it('logs an unexpected failure writing the index as "Error while Writing File " and a refused one as "Failed file write: "', async () => {
     const { fs, store } = storeOnFakeFs();

@@ -2,6 +2,7 @@ import { safeSegment } from '../../lib/safeSegment';
 import { errorJson, errorText, failure } from './errors';
 import { changeIndex, takeMember } from './indexFile';
 import { fileInVideo, videoDirectory } from './layout';
+import { recordStoredType } from './storedTypes';
 import { cloneRecord, ensureDirectory, sameId, type StoreState } from './state';
 import type { DownloadEntry, FileMeta } from './types';
 
@@ -68,6 +69,7 @@ export function writeToDevice(state: StoreState, fileMeta: FileMeta, chunks: Arr
       // The cause tells a full disk from other failures.
       throw failure(`${MEDIA_TEXTS.writeMedia}${errorText(error)}`, error);
     }
+    if (!isAppend) await recordStoredType(state, path, fileMeta.type);
     state.mediaPaths.set(Number(id), path);
     captured.record.downloadedSRC = path;
   });

@@ -58,6 +58,7 @@ describe('servedTypeOf', () => {
     ['/downloadedVideos/7/3/noextension', null],
     ['/downloadedVideos/7/talk.mp4', null],
     ['/other/7/3/talk.mp4', null],
+    ['/downloadedVideos/7/3/%types.json', null],
   ])('%s is served as %s', (path, type) => {
     expect(servedTypeOf(path)).toBe(type);
   });

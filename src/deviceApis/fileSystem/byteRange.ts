@@ -54,16 +54,33 @@ const SERVABLE_TYPES = new Set(['video/mp4', 'video/webm', 'video/quicktime', 'i
 const DOWNLOADS_DIRECTORY = 'downloadedVideos';
 
 /**
- * The type a stored file is served with at its local address, or null when it must not be served:
- * anything outside a video's folder (the key-value file with its session, settings, indexes) and
- * anything that is not media or a picture. A name cut from an address may end in its query part,
- * which does not count towards the type.
+ * Beside the files of a video folder: the type each file was stored with, for names whose
+ * extension says nothing. No name cut from an address can be this one (a "%" is always escaped).
+ */
+export const STORED_TYPES_FILE = '%types.json';
+
+/** Whether the path names a file inside a video's folder: downloadedVideos/<member>/<video>/<file>. */
+export function isInVideoFolder(path: string): boolean {
+  const segments = path.split('/').filter((segment) => segment !== '');
+  return segments.length === 4 && segments[0] === DOWNLOADS_DIRECTORY && segments[3] !== STORED_TYPES_FILE;
+}
+
+/** A stored media or picture type in its plain form, or null when it is not one that may be served. */
+export function servableType(type: unknown): string | null {
+  if (typeof type !== 'string') return null;
+  const plain = type.split(';')[0].trim().toLowerCase();
+  return SERVABLE_TYPES.has(plain) ? plain : null;
+}
+
+/**
+ * The type a stored file is served with at its local address, from its name, or null when it must
+ * not be served that way: anything outside a video's folder (the key-value file with its session,
+ * settings, indexes) and anything whose name is not that of media or a picture. A name cut from an
+ * address may end in its query part, which does not count towards the type.
  */
 export function servedTypeOf(path: string): string | null {
-  const segments = path.split('/').filter((segment) => segment !== '');
-  if (segments.length !== 4 || segments[0] !== DOWNLOADS_DIRECTORY) return null;
-  const name = segments[3];
+  if (!isInVideoFolder(path)) return null;
+  const name = path.slice(path.lastIndexOf('/') + 1);
   const query = name.indexOf('?');
-  const type = contentTypeOf(`/${query === -1 ? name : name.slice(0, query)}`);
-  return SERVABLE_TYPES.has(type) ? type : null;
+  return servableType(contentTypeOf(`/${query === -1 ? name : name.slice(0, query)}`));
 }

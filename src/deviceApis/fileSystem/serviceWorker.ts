@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import { fromLocalPathname, splitPath } from './paths';
-import { parseByteRange, servedTypeOf } from './byteRange';
+import { isInVideoFolder, parseByteRange, servableType, servedTypeOf, STORED_TYPES_FILE } from './byteRange';
 import { CLAIM_MESSAGE } from '../serviceWorker/register';
 
 /**
@@ -43,9 +43,22 @@ async function storedFile(path: string): Promise<File | null> {
 
 const NOT_SERVED = () => new Response('Not found', { status: 404, headers: { 'Content-Type': 'text/plain', 'X-Content-Type-Options': 'nosniff' } });
 
+/** The media or picture type a file of a video folder was stored with, when its name does not tell. */
+async function storedType(path: string): Promise<string | null> {
+  const folder = path.slice(0, path.lastIndexOf('/'));
+  try {
+    const record: unknown = JSON.parse((await (await storedFile(`${folder}/${STORED_TYPES_FILE}`))?.text()) ?? '{}');
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    return typeof record === 'object' && record !== null && Object.hasOwn(record, name) ? servableType((record as Record<string, unknown>)[name]) : null;
+  } catch {
+    return null;
+  }
+}
+
 async function serveLocal(request: Request, path: string): Promise<Response> {
   // Only downloaded media and pictures: never the session file, settings or indexes, to any page.
-  const type = servedTypeOf(path);
+  if (!isInVideoFolder(path)) return NOT_SERVED();
+  const type = servedTypeOf(path) ?? (await storedType(path));
   if (type === null) return NOT_SERVED();
   let file: File | null;
   try {
