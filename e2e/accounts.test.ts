@@ -300,10 +300,28 @@ describe('the first minute of a new member', () => {
     await page.waitForURL(/#\/splash$/);
     await text(page, 'Sign In').waitFor();
 
+    await page.evaluate(() => {
+      // Every page of the outlet drawn on any frame from here on, by its screen name or first text.
+      const seen = new Set<string>();
+      Object.assign(window, { pagesSeen: seen });
+      const sample = () => {
+        for (const element of document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page')) {
+          const box = element.getBoundingClientRect();
+          const style = getComputedStyle(element);
+          if (box.width > 0 && style.visibility !== 'hidden' && style.opacity !== '0') seen.add(element.dataset.screen ?? element.innerText.slice(0, 40));
+        }
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
     await page.goBack();
     await page.waitForURL(/#\/splash$/);
     await settled(page);
     await text(page, 'Sign In').waitFor();
+    await page.waitForTimeout(300);
+    const pagesSeen = await page.evaluate(() => [...(window as unknown as { pagesSeen: Set<string> }).pagesSeen]);
+    // Only the splash, never the Downloads or More page the back button first reaches.
+    expect(pagesSeen).toEqual(['Splash']);
     for (const address of ['#/more', '#/settings', '#/downloads', '#/home', '#/video/7']) {
       await page.goto(`${service.origin}/${address}`);
       await page.waitForURL(/#\/splash$/);

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { Activity, lazy, Suspense, useState, type ComponentType } from 'react';
 import { useApi } from '../../hooks/api';
 import { ScreenErrorBoundary } from '../ScreenErrorBoundary';
 
@@ -44,7 +44,9 @@ export function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
 
 /**
  * A member's screen: drawn only once a member is known to be signed in, so a visitor sent away from
- * it never sees the previous member's data. Once drawn it stays, as the framework keeps its page.
+ * it never sees the previous member's data. Once drawn its page stays (the framework keeps the
+ * element), but out of sight and with its effects stopped while nobody is signed in: the back
+ * button after a sign-out shows it for a moment before the guard sends the visitor away.
  */
 export function memberScreen(load: () => Promise<ComponentType>): ComponentType {
   const Lazy = lazyScreen(load);
@@ -52,7 +54,12 @@ export function memberScreen(load: () => Promise<ComponentType>): ComponentType 
     const signedIn = Boolean(useApi().user);
     const [opened, setOpened] = useState(signedIn);
     if (signedIn && !opened) setOpened(true);
-    return opened ? <Lazy /> : null;
+    if (!opened) return null;
+    return (
+      <Activity mode={signedIn ? 'visible' : 'hidden'}>
+        <Lazy />
+      </Activity>
+    );
   }
   return MemberScreen;
 }

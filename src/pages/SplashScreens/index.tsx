@@ -86,7 +86,7 @@ export function SplashScreens() {
   } else content = <Loader />;
 
   return (
-    <IonPage>
+    <IonPage data-screen="Splash">
       <Header show_icon className="splash-header ion-no-border" />
       <IonContent fullscreen scrollY={false} className="splash-content">
         {content}
