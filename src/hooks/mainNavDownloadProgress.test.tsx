@@ -250,6 +250,21 @@ describe('downloads and the connection', () => {
   });
 });
 
+describe('storage full', () => {
+  it('stops a download the free figure cannot hold, and a resume after space was freed reads the figures again and finishes it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fakePlatform().storageSpace.setBytes({ total: 1e9, app: 0, free: 1000 });
+    await start();
+    await vi.waitFor(() => expect(downloads.deviceStorageInfo.freeStorage).toBe(1000));
+    act(() => downloads.downloadListManager(video(8), 'add'));
+    await vi.waitFor(() => expect(downloads.getDownloadList()[0]).toMatchObject({ isDownloading: false, notEnoughSpace: true, pausedBy: 'space' }));
+    expect(server.ranges).toEqual([]);
+    fakePlatform().storageSpace.setBytes({ total: 1e9, app: 0, free: 1e8 });
+    act(() => downloads.resumeDownload(8));
+    await completedInIndex(8);
+  });
+});
+
 describe('deletes while transfers run', () => {
   it('leaves no partial file and no index entry behind a delete during a running transfer', async () => {
     // Larger than one 4 MiB piece, held after the first: a partial file is on disk when the delete comes.

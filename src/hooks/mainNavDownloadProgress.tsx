@@ -105,15 +105,17 @@ export function ProvideMainNavDownloadProgress({ children }: { children?: ReactN
 
   const notify = useCallback(() => setList([...current.current]), []);
 
-  const readStorageFigures = useCallback(() => {
-    getDeviceTotalStorageInfo().then(
-      (figures) => {
-        Object.assign(deviceStorageInfo, figures);
-        setFiguresVersion((n) => n + 1);
-      },
-      (error: unknown) => console.error(error instanceof Error ? error.message : error),
-    );
-  }, [deviceStorageInfo]);
+  const readStorageFigures = useCallback(
+    (): Promise<void> =>
+      getDeviceTotalStorageInfo().then(
+        (figures) => {
+          Object.assign(deviceStorageInfo, figures);
+          setFiguresVersion((n) => n + 1);
+        },
+        (error: unknown) => console.error(error instanceof Error ? error.message : error),
+      ),
+    [deviceStorageInfo],
+  );
 
   const loadList = useCallback(async () => {
     const entries = await readStoredList();
@@ -179,13 +181,18 @@ export function ProvideMainNavDownloadProgress({ children }: { children?: ReactN
     [forEntries],
   );
   const resumeDownload = useCallback(
-    (videoId: number) =>
-      forEntries(videoId, (entry) => {
-        entry.isDownloading = true;
-        delete entry.pausedBy;
-        delete entry.notEnoughSpace;
-      }),
-    [forEntries],
+    (videoId: number) => {
+      const resume = () =>
+        forEntries(videoId, (entry) => {
+          entry.isDownloading = true;
+          delete entry.pausedBy;
+          delete entry.notEnoughSpace;
+        });
+      // Stopped for lack of space: the figures are read again first, or the old ones would stop it at once.
+      if (current.current.some((entry) => sameId(entry.id, videoId) && entry.notEnoughSpace)) void readStorageFigures().then(resume);
+      else resume();
+    },
+    [forEntries, readStorageFigures],
   );
   const updateDownload = useCallback(
     (videoId: number, bytes: number) => forEntries(videoId, (entry) => (entry.downloadedBytes = bytes)),
