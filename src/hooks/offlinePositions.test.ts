@@ -1,9 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createElement } from 'react';
+import { act, render } from '@testing-library/react';
+import { fakePlatform } from '../deviceApis/fake';
+import { fileSaver } from '../deviceApis/fileSaver';
+import { ProvideApi } from './api';
+import { ProvideConnectionLost } from './noConnection';
 import { createApi, type ApiParams, type ApiSuccess } from '../lib/api';
 import { storage } from '../deviceApis/storage';
 import { entry, storeOnFakeFs } from '../deviceApis/fileSaver/testSupport';
 import { startScriptedServer } from '../testing/scriptedServer';
-import { noteStreamingReport, sendOfflinePositions, type PositionSenderDeps } from './offlinePositions';
+import { noteStreamingReport, OfflinePositionSender, sendOfflinePositions, type PositionSenderDeps } from './offlinePositions';
 
 let close: (() => Promise<void>) | null = null;
 afterEach(async () => {
@@ -92,5 +98,23 @@ describe('offline position queue', () => {
     t.session.userId = 7;
     await t.send();
     expect(t.reports()).toHaveLength(1);
+  });
+});
+
+describe('OfflinePositionSender', () => {
+  it('sends a position stored offline once the connection returns, and one stored online at once', async () => {
+    const t = await setup();
+    const fs = fakePlatform().fs;
+    await fs.writeText('/7.json', JSON.stringify([entry(3, { isCompleted: true, isDownloading: false, duration_seconds: 600 }), entry(4, { isCompleted: true, isDownloading: false, duration_seconds: 600 })]));
+    await fileSaver.start();
+    fakePlatform().network.setStatus('offline');
+    render(createElement(ProvideConnectionLost, null, createElement(ProvideApi, { api: createApi({ origin: t.server.origin, storage, timeLimitMs: 2000 }) }, createElement(OfflinePositionSender))));
+    await fileSaver.updateVideoProgress(3, 200);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(t.reports()).toEqual([]);
+    act(() => fakePlatform().network.emit('online'));
+    await vi.waitFor(() => expect(t.reports().map((r) => r.fields[0])).toEqual([['vid', '3']]));
+    await fileSaver.updateVideoProgress(4, 90);
+    await vi.waitFor(() => expect(t.reports().map((r) => r.fields[0])).toEqual([['vid', '3'], ['vid', '4']]));
   });
 });

@@ -15,7 +15,7 @@ export const RESEND_INTERVAL_MS = 60_000;
 type SessionRequest = (endpoint: string, params?: ApiParams) => { result: Promise<ApiSuccess> };
 
 export interface PositionSenderDeps {
-  store: Pick<FileSaver, 'unsentPositions' | 'settlePosition'>;
+  store: Pick<FileSaver, 'unsentPositions' | 'settlePosition' | 'onPositionStored'>;
   readUserId: () => Promise<unknown>;
   now: () => number;
 }
@@ -23,6 +23,8 @@ export interface PositionSenderDeps {
 const PROCESS_DEPS: PositionSenderDeps = { store: fileSaver, readUserId: () => storage.getItem('userId'), now: () => Date.now() };
 
 let sending: Promise<void> | null = null;
+/** A position was stored while a run was going: one more run follows it. */
+let again = false;
 
 async function readMember(deps: PositionSenderDeps): Promise<string | null> {
   try {
@@ -62,11 +64,21 @@ async function sendEach(api: SessionRequest, deps: PositionSenderDeps): Promise<
  * position goes out once; a failed report stays waiting.
  */
 export function sendOfflinePositions(api: SessionRequest, deps: PositionSenderDeps = PROCESS_DEPS): Promise<void> {
-  sending ??= sendEach(api, deps)
-    .catch((error: unknown) => console.error('Could not report offline positions', error instanceof Error ? error.message : error))
-    .finally(() => {
-      sending = null;
-    });
+  if (sending) {
+    again = true;
+    return sending;
+  }
+  const run = async (): Promise<void> => {
+    do {
+      again = false;
+      await sendEach(api, deps).catch((error: unknown) =>
+        console.error('Could not report offline positions', error instanceof Error ? error.message : error),
+      );
+    } while (again);
+  };
+  sending = run().finally(() => {
+    sending = null;
+  });
   return sending;
 }
 
@@ -88,9 +100,15 @@ export function OfflinePositionSender() {
   const offline = useConnectionLost()?.isOffline ?? false;
   useEffect(() => {
     if (!user || offline) return;
-    void sendOfflinePositions(api);
-    const timer = setInterval(() => void sendOfflinePositions(api), RESEND_INTERVAL_MS);
-    return () => clearInterval(timer);
+    const send = () => void sendOfflinePositions(api);
+    send();
+    // A position stored while online (the downloaded video screen works online too) goes out at once.
+    const stop = PROCESS_DEPS.store.onPositionStored(send);
+    const timer = setInterval(send, RESEND_INTERVAL_MS);
+    return () => {
+      stop();
+      clearInterval(timer);
+    };
   }, [user, offline, api]);
   return null;
 }

@@ -36,6 +36,8 @@ export interface FileSaver {
   unsentPositions(): Promise<{ userId: string | null; positions: UnsentPosition[] }>;
   /** A waiting position was reported (at `reportedAt`) or needs no report (null). */
   settlePosition(userId: string, id: number, at: number, reportedAt: number | null): Promise<void>;
+  /** Calls the listener each time an offline position has been stored; returns the unregistration. */
+  onPositionStored(listener: () => void): () => void;
 }
 
 export function createFileSaver(deps: FileSaverDeps): FileSaver {
@@ -50,6 +52,7 @@ export function createFileSaver(deps: FileSaverDeps): FileSaver {
     ensuredDirectories: new Set(),
   };
   let started: Promise<void> | null = null;
+  const positionListeners = new Set<() => void>();
 
   function start(): Promise<void> {
     started ??= (async () => {
@@ -86,7 +89,16 @@ export function createFileSaver(deps: FileSaverDeps): FileSaver {
     updateJsonForIncompleteDownload: afterStart((record: DownloadEntry) => updateJsonForIncompleteDownload(state, record)),
     deleteDirectory: afterStart((videoId: number | string, isDeleteAllVideos?: boolean) => deleteDirectory(state, videoId, isDeleteAllVideos)),
     fetchDownloadedVideoById: afterStart((id: number) => fetchDownloadedVideoById(state, id)),
-    updateVideoProgress: afterStart((id: number, seconds: number) => updateVideoProgress(state, id, seconds)),
+    updateVideoProgress: afterStart(async (id: number, seconds: number) => {
+      const stored = await updateVideoProgress(state, id, seconds);
+      for (const listener of [...positionListeners]) listener();
+      return stored;
+    }),
+    onPositionStored: (listener) => {
+      const own = () => listener();
+      positionListeners.add(own);
+      return () => positionListeners.delete(own);
+    },
     unsentPositions: afterStart(() => unsentPositions(state)),
     settlePosition: afterStart((userId: string, id: number, at: number, reportedAt: number | null) => settlePosition(state, userId, id, at, reportedAt)),
   };
@@ -120,6 +132,7 @@ export const fileSaver: FileSaver = {
   updateVideoProgress: (id, seconds) => instance.updateVideoProgress(id, seconds),
   unsentPositions: () => instance.unsentPositions(),
   settlePosition: (userId, id, at, reportedAt) => instance.settlePosition(userId, id, at, reportedAt),
+  onPositionStored: (listener) => instance.onPositionStored(listener),
 };
 
 /** Starts the process-wide store afresh (tests install a new file system per case). */
