@@ -1,0 +1,98 @@
+import { describe, expect, it, vi } from 'vitest';
+import { fakePlatform } from '../deviceApis/fake';
+import { storage } from '../deviceApis/storage';
+import type { Api, ApiResult } from './api';
+import { createStartRequests, KEPT_SLIDES_FILE, SPLASH_API } from './startRequests';
+
+function scripted() {
+  const sent: { endpoint: string; aborted: boolean; answer(result: ApiResult): void }[] = [];
+  const api: Api = (endpoint) => {
+    let answer!: (result: ApiResult) => void;
+    const result = new Promise<ApiResult>((resolve) => (answer = resolve));
+    const request = { endpoint, aborted: false, answer };
+    sent.push(request);
+    return { request: { abort: () => (request.aborted = true) }, result };
+  };
+  return { api, sent };
+}
+
+const slides = (title: string): ApiResult => ({ success: true, type: 'success', body: { items: [{ title }] }, userDidChange: false, userToken: null });
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('start requests', () => {
+  it('asks for a visitor’s slides at start; the splash screen takes that request over and the answer is kept', async () => {
+    const service = scripted();
+    const early = createStartRequests({ api: service.api, storage });
+    early.start();
+    // The screen asks before the start has decided: it waits for the early request rather than sending a second.
+    const call = early.api(SPLASH_API, {});
+    await vi.waitFor(() => expect(service.sent.map((request) => request.endpoint)).toEqual([SPLASH_API]));
+    service.sent[0].answer(slides('fresh'));
+    await expect(call.result).resolves.toMatchObject({ body: { items: [{ title: 'fresh' }] } });
+    await vi.waitFor(async () => expect(JSON.parse(await fakePlatform().fs.readText(KEPT_SLIDES_FILE))).toEqual({ items: [{ title: 'fresh' }] }));
+
+    // The next start draws the kept answer before its own request is answered; later requests go out as usual.
+    const next = createStartRequests({ api: service.api, storage });
+    next.start();
+    await vi.waitFor(() => expect(next.keptSlidesAnswer()).toEqual({ items: [{ title: 'fresh' }] }));
+    next.api(SPLASH_API, {});
+    next.api(SPLASH_API, {});
+    await vi.waitFor(() => expect(service.sent).toHaveLength(3));
+    await settle();
+    expect(service.sent).toHaveLength(3);
+  });
+
+  it.each([
+    ['a member', async () => storage.setItem('sessId', 'abc'), 1],
+    ['an offline visitor', async () => fakePlatform().network.setStatus('offline'), 0],
+  ])('sends no early slides request for %s', async (_who, arrange, members) => {
+    await arrange();
+    const service = scripted();
+    const onMember = vi.fn();
+    const early = createStartRequests({ api: service.api, storage });
+    early.start({ onMember });
+    await expect(early.takeSessionRead()).resolves.toBe(members ? 'abc' : undefined);
+    expect(early.takeSessionRead()).toBeNull();
+    await settle();
+    expect(service.sent).toEqual([]);
+    expect(onMember).toHaveBeenCalledTimes(members);
+    // A splash shown anyway (a member who signed out meanwhile, a connection that came back) sends its own.
+    early.api(SPLASH_API, {});
+    await vi.waitFor(() => expect(service.sent.map((request) => request.endpoint)).toEqual([SPLASH_API]));
+  });
+
+  it('lets the screen abort the early request, before and after it went out', async () => {
+    const service = scripted();
+    const early = createStartRequests({ api: service.api, storage });
+    early.start();
+    const call = early.api(SPLASH_API, {});
+    call.request.abort();
+    expect(call.request.aborted).toBe(true);
+    await vi.waitFor(() => expect(service.sent[0]?.aborted).toBe(true));
+
+    const later = createStartRequests({ api: service.api, storage });
+    later.start();
+    await vi.waitFor(() => expect(service.sent).toHaveLength(2));
+    const taken = later.api(SPLASH_API, {});
+    await settle();
+    taken.request.abort();
+    expect(service.sent[1].aborted).toBe(true);
+  });
+
+  it('starts without kept slides when their file is unreadable, and keeps no failed answer', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await fakePlatform().fs.writeText(KEPT_SLIDES_FILE, '{not json');
+    const service = scripted();
+    const early = createStartRequests({ api: service.api, storage });
+    early.start();
+    await vi.waitFor(() => {
+      expect(service.sent).toHaveLength(1);
+      expect(errors).toHaveBeenCalledWith('Kept slides unreadable', expect.any(String));
+    });
+    expect(early.keptSlidesAnswer()).toBeNull();
+    service.sent[0].answer({ success: false, type: 'timeout', userDidChange: false, userToken: null });
+    await settle();
+    expect(await fakePlatform().fs.readText(KEPT_SLIDES_FILE)).toBe('{not json');
+    errors.mockRestore();
+  });
+});

@@ -1,0 +1,128 @@
+import { api as serviceApi, type Api, type ApiCall, type ApiParams } from './api';
+import { storage as sharedStorage, type Storage } from '../deviceApis/storage';
+import { getPlatform } from '../deviceApis/platform';
+
+export const SPLASH_API = '/vpa/video-player-splash/splashscreen';
+/** The last slides answer, kept apart from the key-value file that every request reads whole. */
+export const KEPT_SLIDES_FILE = '/splashSlides.json';
+
+export interface StartRequests {
+  /** Begins the session read, and for a visitor who is online the slides request, before anything is drawn. */
+  start(options?: { onMember?: () => void }): void;
+  /** The session read begun at start, handed out once (to the session provider); null when none is waiting. */
+  takeSessionRead(): Promise<unknown> | null;
+  /** The body of the last slides answer kept on this device, once read at start; null when there is none. */
+  keptSlidesAnswer(): unknown;
+  /**
+   * The request operation for the session provider: the first slides request takes over the one begun
+   * at start (or waits for the start to decide), every other request goes out as usual. Each successful
+   * slides answer is kept for the next start.
+   */
+  api: Api;
+}
+
+interface Deps {
+  api: Api;
+  storage: Storage;
+}
+
+const signedIn = (sessId: unknown) => sessId !== undefined && sessId !== null && sessId !== '';
+
+export function createStartRequests({ api, storage }: Deps): StartRequests {
+  let sessionRead: Promise<unknown> | null = null;
+  /** The slides request begun at start, null once taken or when none was sent; pending while the start decides. */
+  let earlySlides: Promise<ApiCall | null> | null = null;
+  let kept: unknown = null;
+
+  function keep(call: ApiCall): ApiCall {
+    call.result.then(
+      (outcome) => {
+        if (!outcome.success) return;
+        kept = outcome.body;
+        getPlatform()
+          .fs.writeText(KEPT_SLIDES_FILE, JSON.stringify(outcome.body))
+          .catch((error: unknown) => console.error('Could not keep the slides', error instanceof Error ? error.message : error));
+      },
+      () => undefined,
+    );
+    return call;
+  }
+
+  async function readKept(): Promise<void> {
+    const fs = getPlatform().fs;
+    try {
+      if (!(await fs.stat(KEPT_SLIDES_FILE))) return;
+      const text = await fs.readText(KEPT_SLIDES_FILE);
+      kept ??= JSON.parse(text) as unknown;
+    } catch (error) {
+      // An unreadable copy only costs the early slide: the fresh answer replaces it.
+      console.error('Kept slides unreadable', error instanceof Error ? error.message : error);
+    }
+  }
+
+  async function isOnline(): Promise<boolean> {
+    try {
+      return (await getPlatform().network.getStatus()) === 'online';
+    } catch {
+      return true; // unknown: the request itself will tell
+    }
+  }
+
+  /** An ApiCall that becomes `take()`'s call once that is known, and can be aborted before. */
+  function deferred(take: Promise<ApiCall>): ApiCall {
+    let inner: ApiCall | null = null;
+    let aborted = false;
+    const result = take.then((call) => {
+      inner = call;
+      if (aborted) call.request.abort();
+      return call.result;
+    });
+    return {
+      request: {
+        abort() {
+          aborted = true;
+          inner?.request.abort();
+        },
+        get aborted() {
+          return aborted || Boolean(inner?.request.aborted);
+        },
+      },
+      result,
+    };
+  }
+
+  function slidesCall(params?: ApiParams): ApiCall {
+    const early = earlySlides;
+    earlySlides = null;
+    if (!early) return keep(api(SPLASH_API, params));
+    return deferred(early.then((call) => (call && !call.request.aborted ? call : keep(api(SPLASH_API, params)))));
+  }
+
+  return {
+    start({ onMember } = {}) {
+      const read = storage.getItem('sessId');
+      sessionRead = read;
+      void readKept();
+      earlySlides = read.then(
+        async (sessId) => {
+          if (signedIn(sessId)) {
+            onMember?.();
+            return null;
+          }
+          return (await isOnline()) ? keep(api(SPLASH_API, {})) : null;
+        },
+        () => null,
+      );
+    },
+    takeSessionRead() {
+      const read = sessionRead;
+      sessionRead = null;
+      return read;
+    },
+    keptSlidesAnswer: () => kept,
+    api: (endpoint, params) => (endpoint === SPLASH_API ? slidesCall(params) : api(endpoint, params)),
+  };
+}
+
+/** The process-wide instance: main starts it, the session provider and the splash screen read it. */
+export const startRequests = createStartRequests({ api: serviceApi, storage: sharedStorage });
