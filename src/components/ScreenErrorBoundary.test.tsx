@@ -50,7 +50,22 @@ vi.mock('./MainNavigation/screens', async () => {
     ),
     SearchResultScreen: memberScreen(stub('Search results')),
     IndividualVideoScreen: memberScreen(stub('Video')),
-    DownloadScreen: memberScreen(stub('Downloads')),
+    DownloadScreen: memberScreen(async () => {
+      const { IonButton, IonContent: Content, IonPage: Page } = await import('@ionic/react');
+      const { useState } = await import('react');
+      return function Downloads() {
+        const [broken, setBroken] = useState(false);
+        if (broken) throw new Error('entry without a title');
+        return (
+          <Page data-screen="Downloads">
+            <Content>
+              <h1>Downloads</h1>
+              <IonButton onClick={() => setBroken(true)}>Break</IonButton>
+            </Content>
+          </Page>
+        );
+      };
+    }),
     DownloadedVideoPlayScreen: memberScreen(stub('Downloaded video')),
     Settings: memberScreen(stub('Settings')),
   };
@@ -149,5 +164,19 @@ describe('ScreenErrorBoundary', () => {
     expect(faults.moreLoads).toBe(2);
     await userEvent.click(tab('Home'));
     await visibleHeading('Home');
+  });
+
+  it('replaces a screen that faults after it was drawn, in view, and the other tabs still open', async () => {
+    await renderShellAt('/downloads');
+    await visibleHeading('Downloads');
+    await userEvent.click(screen.getByText('Break', { selector: 'ion-button' }));
+    const message = await screen.findByRole('heading', { name: 'Something went wrong' });
+    await waitFor(() => expect(message.closest('.ion-page')).not.toHaveClass('ion-page-hidden'));
+    expect(message.closest('.ion-page')).not.toHaveClass('ion-page-invisible');
+    await userEvent.click(tab('Home'));
+    await visibleHeading('Home');
+    await userEvent.click(tab('Downloads'));
+    await userEvent.click(await screen.findByText('Try Again', { selector: 'ion-button' }));
+    await visibleHeading('Downloads');
   });
 });
