@@ -343,7 +343,8 @@ export class DownloadWorker {
       if (signal.aborted || this.ended) return;
       console.error(`Download ${id} stalled: ${describe(error)}`);
       if (isNoSpace(error)) this.pauseForSpace();
-      else if (error instanceof LastingStall) this.stalled = true;
+      // Left for the member to pause and resume: coming back online does not retry it either.
+      else if (error instanceof LastingStall) this.stalled = false;
       // After this transfer has cleared its handle, so that the retry may start the next one.
       else queueMicrotask(() => this.scheduleRetry());
     }
