@@ -151,7 +151,9 @@ export function createAnalyticsOutbox(deps: AnalyticsOutboxDeps): AnalyticsOutbo
           });
           const stored = path === null ? [] : await readEntries(path);
           const known = new Set(stored.map((entry) => entry.id));
-          const entries = [...stored, ...unsaved.filter((entry) => !known.has(entry.id))].filter((entry) => !sent.has(entry.id));
+          const entries = [...stored, ...unsaved.filter((entry) => !known.has(entry.id))]
+            .filter((entry) => !sent.has(entry.id))
+            .slice(-OUTBOX_LIMIT);
           const dirty = entries.length !== stored.length || unsaved.length > 0;
           const changed = await change(entries);
           const next = changed ?? entries;
