@@ -279,7 +279,11 @@ describe('the first minute of a new member', () => {
 
     await service.control('signin-limit', { perAddress: 100, perEmail: 1, windowMs: 180_000 });
     await signIn(page, DEMO_ACCOUNT.email, 'still not the password');
-    await page.getByRole('alertdialog').getByRole('button', { name: 'Try Again' }).click();
+    const wrong = page.getByRole('alertdialog');
+    await wrong.getByText(WRONG_CREDENTIALS, { exact: true }).waitFor();
+    await page.waitForFunction(() => document.querySelector('ion-loading') === null);
+    await wrong.getByRole('button', { name: 'Try Again' }).click();
+    await wrong.waitFor({ state: 'hidden' });
     await signIn(page, DEMO_ACCOUNT.email, 'still not the password');
     await popupSays(page, 'Too many attempts. Please try again in 3 minutes.', 'Sign in');
     expect(await field(page, 'Email address').inputValue()).toBe(DEMO_ACCOUNT.email);
