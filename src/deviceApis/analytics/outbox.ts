@@ -74,6 +74,7 @@ export function createAnalyticsOutbox(deps: AnalyticsOutboxDeps): AnalyticsOutbo
   let unsaved: Entry[] = [];
   let directoryReady = false;
   let reportedUnreadable = false;
+  let reportedNoStatus = false;
   let asyncStatus = false;
   let knownStatus: NetworkStatus | null = null;
   let flushQueued = false;
@@ -100,7 +101,8 @@ export function createAnalyticsOutbox(deps: AnalyticsOutboxDeps): AnalyticsOutbo
         () => undefined,
       );
     } catch (error) {
-      console.error('Analytics: connection state unknown', errorMessage(error));
+      if (!reportedNoStatus) console.error('Analytics: connection state unknown', errorMessage(error));
+      reportedNoStatus = true;
     }
     return knownStatus;
   }
