@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeFileSystem } from '../fileSystem/fake';
-import { createAppSettingsStore, DEFAULT_APP_SETTINGS } from '.';
+import { createAppSettingsStore, DEFAULT_APP_SETTINGS, settingsFilePath } from '.';
 
 function storeFor(userId: unknown) {
   const fs = new FakeFileSystem();
@@ -52,5 +52,17 @@ describe('settings store', () => {
     fs.quotaBytes = 0;
     await expect(store.writeToDevice('text/plain', DEFAULT_APP_SETTINGS)).rejects.toThrow(/^Failed file read: Storage full/);
     expect(fs.peekText('/appSettings_7.json')).toBe(before);
+  });
+});
+
+describe('settings file names', () => {
+  it.each(['7', '12'])('keeps the plain name for the whole-number id %s', (userId) => {
+    expect(settingsFilePath(userId)).toBe(`/appSettings_${userId}.json`);
+  });
+
+  it.each(['1_x', '1.json', 'localStorage', '07', ''])('gives the id %j a name that no whole-number member, index or key-value file has', (userId) => {
+    const path = settingsFilePath(userId);
+    expect(path).toMatch(/^\/appSettings_member~/);
+    expect(path).not.toBe(settingsFilePath('1'));
   });
 });
