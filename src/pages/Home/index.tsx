@@ -1,6 +1,172 @@
-import { PlaceholderScreen } from '../../components/MainNavigation/PlaceholderScreen';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { IonButton, IonContent, IonPage, useIonViewWillLeave } from '@ionic/react';
+import { ConnectionLost } from '../../components/ConnectionLost';
+import { Header } from '../../components/Header';
+import { Loader } from '../../components/Loading';
+import { DecoratedAndConnectedVideoRow, NO_RECORDS_TEXT, TRY_AGAIN_TEXT } from '../../components/VideosHandler/DecoratedAndConnectedVideoRow';
+import { getPlatform } from '../../deviceApis/platform';
+import { useApi } from '../../hooks/api';
+import { useConnectionLost } from '../../hooks/noConnection';
+import { useScreenIsVisible } from '../../hooks/screenIsVisible';
+import {
+  apiLatency,
+  audienceDemographics,
+  device,
+  loadTimes,
+  logMemberEvents,
+  operatingSystem,
+  platformUsesPerUserSession,
+  usersByTimeOfDay,
+} from '../../lib/analyticsEvents';
+import { FeaturedVideo } from './FeaturedVideo';
+import { END_POINT, SEARCH_API, homeLayoutOf, type HomeLayout } from './homeListing';
+import './HomeScreen.css';
 
-// Stands in until this screen is built.
+export const HOME_FAILED_TEXT = 'The catalogue could not be loaded.';
+const TABLET_TILE = 225;
+const PHONE_TILE = 162;
+
+/** Tile width by the kind of device; until the device has answered, by the screen's width. */
+function useWidthByDevice(): number {
+  const [width, setWidth] = useState(() => (globalThis.innerWidth > 576 ? TABLET_TILE : PHONE_TILE));
+  useEffect(() => {
+    let alive = true;
+    void getPlatform()
+      .device.getInfo()
+      .then((info) => {
+        if (alive) setWidth(info.formFactor === 'tablet' ? TABLET_TILE : PHONE_TILE);
+      });
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return width;
+}
+
+function logFirstVisit() {
+  void getPlatform().device.getInfo().then((info) =>
+    logMemberEvents((member) => {
+      const now = new Date();
+      return [
+        device(member.userId, info.kind),
+        operatingSystem(member.userId, info.platformName, info.osVersion),
+        audienceDemographics(member),
+        usersByTimeOfDay(member, now),
+        platformUsesPerUserSession(member, info.kind, now),
+        loadTimes(member.userId, 'home'),
+      ];
+    }),
+  );
+}
+
+type Listing = { state: 'loading' } | { state: 'failed' } | { state: 'shown'; layout: HomeLayout };
+
+/** The first screen of a member: the featured video, the featured row and one row per catalogue listing. */
 export function HomeScreen() {
-  return <PlaceholderScreen name="Home" />;
+  const { api } = useApi();
+  const { isOffline } = useConnectionLost();
+  const visible = useScreenIsVisible();
+  const tileWidth = useWidthByDevice();
+  const [listing, setListing] = useState<Listing>({ state: 'loading' });
+  const content = useRef<HTMLIonContentElement | null>(null);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    logFirstVisit();
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const fetchListing = useCallback(() => {
+    const started = performance.now();
+    api(END_POINT).result.then(
+      (result) => {
+        if (!alive.current) return;
+        const seconds = (performance.now() - started) / 1000;
+        const items = (result.body as { items?: unknown } | null)?.items;
+        setListing({ state: 'shown', layout: homeLayoutOf(items) });
+        void logMemberEvents((member) => [apiLatency(member.userId, 'Home Page', END_POINT, seconds)]);
+      },
+      () => {
+        // What was shown stays; only a screen with nothing to show offers to try again.
+        if (alive.current) setListing((now) => (now.state === 'shown' ? now : { state: 'failed' }));
+      },
+    );
+  }, [api]);
+
+  useEffect(() => {
+    if (!isOffline) fetchListing();
+  }, [isOffline, fetchListing]);
+
+  useIonViewWillLeave(() => {
+    void content.current?.scrollToTop(0);
+  });
+
+  const retry = () => {
+    setListing({ state: 'loading' });
+    fetchListing();
+  };
+
+  const layout = listing.state === 'shown' ? listing.layout : null;
+  const page = (body: ReactNode, withHeader = true) => (
+    <IonPage data-screen="Home" data-screen-visible={String(visible)}>
+      {withHeader && <Header show_icon />}
+      <IonContent ref={content} className="zv-home">
+        {body}
+      </IonContent>
+    </IonPage>
+  );
+
+  if (isOffline) return page(<ConnectionLost />, false);
+  if (!visible) return page(null);
+  if (listing.state === 'loading') return page(<Loader />);
+  if (listing.state === 'failed') {
+    return page(
+      <div className="zv-home__side zv-home__failed" role="alert">
+        <p>{HOME_FAILED_TEXT}</p>
+        <IonButton onClick={retry}>{TRY_AGAIN_TEXT}</IonButton>
+      </div>,
+    );
+  }
+  return page(<HomeContent layout={layout!} tileWidth={tileWidth} />);
+}
+
+function HomeContent({ layout, tileWidth }: { layout: HomeLayout; tileWidth: number }) {
+  const { featured, featuredRow, rows } = layout;
+  // Seeds are fixed per listing answer; rows on the screen keep the seed they were created with anyway.
+  const featuredSeed = useMemo(() => featuredRow?.videos ?? [], [featuredRow]);
+  if (!featured && rows.length === 0) return <p className="zv-home__side">{NO_RECORDS_TEXT}</p>;
+  return (
+    <>
+      {featured && <FeaturedVideo video={featured} />}
+      <div className="zv-home__side zv-home__rows" style={{ ['--zv-home-tile' as string]: `${tileWidth}px` }}>
+        {featuredRow && (
+          <DecoratedAndConnectedVideoRow
+            key={`featured-${featuredRow.id}`}
+            endpoint={SEARCH_API}
+            extra_api_params={{ lid: featuredRow.id }}
+            initialVideos={featuredSeed}
+            prominent
+            child_length={tileWidth}
+            direction="horizontal"
+          />
+        )}
+        {rows.map((row) => (
+          <DecoratedAndConnectedVideoRow
+            key={`row-${row.id}`}
+            endpoint={SEARCH_API}
+            extra_api_params={{ lid: row.id }}
+            initialVideos={row.videos}
+            title={row.title}
+            channelId={row.id}
+            prominent
+            child_length={tileWidth}
+            direction="horizontal"
+          />
+        ))}
+      </div>
+    </>
+  );
 }
