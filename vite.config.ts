@@ -57,34 +57,6 @@ function deferMainScript(): Plugin {
 }
 
 /**
- * The host page's classic scripts from public/ go into the built page itself: the main module waits
- * for the document to load, which waits for these, and two more round trips are what a slow link
- * can least afford. The files stay in public/ for pages that load them by address.
- */
-function inlineClassicScripts(): Plugin {
-  let publicDir = '';
-  return {
-    name: 'inline-classic-scripts',
-    apply: 'build',
-    configResolved(config) {
-      publicDir = config.publicDir;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html) {
-        return html.replace(/<script src="\.\/([\w.-]+\.js)"\s*><\/script>/g, (tag, name: string) => {
-          const file = join(publicDir, name);
-          if (!existsSync(file)) return tag;
-          const code = readFileSync(file, 'utf8');
-          if (/<\/script/i.test(code)) throw new Error(`${name} cannot be inlined: it contains "</script"`);
-          return `<script>\n${code.trim()}\n</script>`;
-        });
-      },
-    },
-  };
-}
-
-/**
  * Packages too big to cache before they are needed (the offline country lookup is 230 KB): the
  * service worker caches their chunks on first use instead of at install.
  */
@@ -176,7 +148,7 @@ function serviceWorker(entry: string): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [react(), pureIonicWrappers(), deferMainScript(), inlineClassicScripts(), entryBudget({ startModules: [START_MODULE] }), shellManifest(), serviceWorker('src/deviceApis/fileSystem/serviceWorker.ts'), precompress()],
+  plugins: [react(), pureIonicWrappers(), deferMainScript(), entryBudget({ startModules: [START_MODULE] }), shellManifest(), serviceWorker('src/deviceApis/fileSystem/serviceWorker.ts'), precompress()],
   resolve: {
     // One component runtime: ionicons' own ion-icon would ship a second copy of Ionic core's.
     alias: [{ find: /^ionicons\/components\/ion-icon\.js$/, replacement: '@ionic/core/components/ion-icon.js' }],
