@@ -47,10 +47,9 @@ function deferMainScript(): Plugin {
           ...[...startStyles].map((file) => `<link rel="stylesheet" crossorigin href="${base + file}">\n    `),
           ...[...new Set(preloaded)].map((href) => `<link rel="modulepreload" crossorigin href="${href}">\n    `),
         ].join('');
-        // Ahead of the classic scripts, so the fetches start while those run.
-        const withoutModule = html.replace(tag, '').replace('</head>', `  <meta name="app-main-script" content="${match[1]}">\n</head>`);
-        const firstScript = withoutModule.indexOf('<script');
-        return withoutModule.slice(0, firstScript) + links + withoutModule.slice(firstScript);
+        // After the two small classic scripts, which the document (and so the main module) waits for:
+        // on a slow link their requests go first; the browser finds these links while those load.
+        return html.replace(tag, '').replace('</head>', `  <meta name="app-main-script" content="${match[1]}">\n    ${links.trimEnd()}\n  </head>`);
       },
     },
   };
