@@ -2,8 +2,9 @@ import { runDownloadBench } from './download';
 import { runStartupBench } from './startup';
 import { runPlayerBench } from './player';
 import { runSigninStormBench } from './signinStorm';
+import { runCatalogueBench } from './catalogue';
 
-const BENCHES: Record<string, () => Promise<void>> = { download: runDownloadBench, startup: runStartupBench, 'signin-storm': runSigninStormBench, player: runPlayerBench };
+const BENCHES: Record<string, () => Promise<void>> = { download: runDownloadBench, startup: runStartupBench, 'signin-storm': runSigninStormBench, player: runPlayerBench, catalogue: runCatalogueBench };
 
 const names = process.argv.slice(2);
 const unknown = names.filter((name) => !(name in BENCHES));
