@@ -103,6 +103,10 @@ export function createStartRequests({ api, storage }: Deps): StartRequests {
       const read = storage.getItem('sessId');
       sessionRead = read;
       void readKept();
+      // The splash picks its slides by device kind: the platform's answer (a chunk to load on the web) starts now.
+      void getPlatform()
+        .device.getInfo()
+        .catch(() => undefined);
       earlySlides = read.then(
         async (sessId) => {
           if (signedIn(sessId)) {
