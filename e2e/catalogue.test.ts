@@ -108,6 +108,32 @@ describe('catalogue on a phone', () => {
     ]);
   });
 
+  it('leaving home drops its pages; coming back starts every row again from its seed without asking for the listing', async () => {
+    // The tab leads to "/home", which the navigation keeps as a screen of its own beside "/" where the restart landed.
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await scrollRowToEnd(page, 'New on Zentavo');
+    await row(page, 'New on Zentavo').locator('.zv-row__tile').nth(6).waitFor();
+    const listings = (await requests(LISTING)).length;
+    await page.getByRole('tab', { name: 'Search' }).click();
+    await page.locator('[data-screen="Search"]').getByText('Topics').waitFor();
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await row(page, 'New on Zentavo').waitFor();
+    expect(await row(page, 'New on Zentavo').locator('.zv-row__tile').count()).toBe(6);
+    expect(await row(page, 'New on Zentavo').locator('.zv-scroller').evaluate((box) => box.scrollLeft)).toBe(0);
+    expect((await requests(LISTING)).length).toBe(listings);
+  });
+
+  it('a tap on a tile picture logs both tile events and opens the video', async () => {
+    const tile = row(page, 'Science & Discovery').locator('[data-video-id="3"]');
+    await tile.locator('.zv-aspect__layer').click();
+    await page.waitForURL(/#\/video\/3$/);
+    const names = async () =>
+      ((await service.control<{ events: { name: string; params: Record<string, unknown> }[] }>('analytics')).events ?? []).filter((e) => e.name.startsWith('hits_to_each'));
+    await expect.poll(async () => (await names()).map((e) => e.name)).toEqual(['hits_to_each_thumbnail_position', 'hits_to_each_section_on_the_homepage']);
+    expect((await names())[1].params).toMatchObject({ channel_id: 3, channel_title: 'Science & Discovery' });
+    await page.goBack();
+  });
+
   it('a search with spaces and "&" lands on its results, with the heading and descriptions', async () => {
     const before = (await requests(SEARCH)).length;
     await page.goto(`${service.origin}/#/search`);
