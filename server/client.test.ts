@@ -127,6 +127,8 @@ describe('reading Accept-Encoding', () => {
     ['GZIP ; q=1.0', ['gzip']],
     ['', []],
     ['*;q=0', []],
+    ['*', ['*', 'br', 'gzip']],
+    ['br;q=0, *', ['*', 'gzip']],
   ])('%s', (header, accepted) => {
     expect([...acceptedEncodings(header)]).toEqual(accepted);
   });

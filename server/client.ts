@@ -34,12 +34,15 @@ const REVALIDATE = 'no-cache';
 
 /** The encodings the client accepts with a weight above 0 ("br;q=0" refuses br). */
 export function acceptedEncodings(header: string | undefined): Set<string> {
-  const accepted = new Set<string>();
+  const weights = new Map<string, number>();
   for (const item of (header ?? '').split(',')) {
     const [name, ...params] = item.trim().toLowerCase().split(';');
     const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
-    if (name && (q === undefined || Number(q) > 0)) accepted.add(name.trim());
+    if (name) weights.set(name.trim(), q === undefined ? 1 : Number(q));
   }
+  const accepted = new Set([...weights].filter(([, weight]) => weight > 0).map(([name]) => name));
+  // "*" stands for every coding the header does not name.
+  if (accepted.has('*')) for (const { name } of ENCODINGS) if (!weights.has(name)) accepted.add(name);
   return accepted;
 }
 
