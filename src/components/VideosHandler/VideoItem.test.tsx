@@ -6,6 +6,7 @@ import { createMemoryHistory } from 'history';
 import { fakePlatform } from '../../deviceApis/fake';
 import { VideoItem, type VideoItemProps } from './VideoItem';
 import { BottomRightDuration } from './BottomRightDuration';
+import { AspectRatioImage } from './AspectRatioImage';
 import { toRowItem, toRowItems } from './rowItems';
 
 const TILE: VideoItemProps = { id: 7, title: 'Seven', link: '/video/7', image_src: 'http://x.test/7.jpg', progress: false, sd_src: 'http://x.test/7.mp4' };
@@ -78,6 +79,19 @@ describe('VideoItem', () => {
     const { container } = renderTile({ title: '<img src=x onerror="window.xssRan=1">' });
     expect(container.querySelector('img[src="x"]')).toBeNull();
     expect(screen.getByRole('heading').textContent).toContain('<img src=x');
+  });
+});
+
+describe('AspectRatioImage', () => {
+  it('is as high as the ratio gives and covers itself with the picture, or the placeholder without one', () => {
+    const { container, rerender } = render(<AspectRatioImage numerator={16} denominator={9} src='http://x.test/a "b".jpg' />);
+    const box = container.firstElementChild as HTMLElement;
+    expect(box.style.paddingTop).toBe('56.25%');
+    // A quote in the address cannot end the CSS url() early.
+    expect((box.firstElementChild as HTMLElement).style.backgroundImage).toContain('%22b%22.jpg');
+    rerender(<AspectRatioImage numerator={16} denominator={9} src="" isFullscreen />);
+    expect((container.firstElementChild as HTMLElement).style.paddingTop).toBe('');
+    expect((container.firstElementChild!.firstElementChild as HTMLElement).style.backgroundImage).toBe('');
   });
 });
 
