@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../deviceApis/fake';
-import { plainText, sanitizeHtml } from '../lib/richText';
+import { disarmHandlers, plainText, sanitizeHtml } from '../lib/richText';
 import { RichText } from './RichText';
 
 describe('service markup', () => {
@@ -25,6 +25,19 @@ describe('service markup', () => {
     [42, ''],
   ])('reads %s as plain text', (input, output) => {
     expect(plainText(input)).toBe(output);
+  });
+
+  // Parsing a handler attribute under the content policy logs a blocked handler, so they are renamed before parsing.
+  it.each([
+    ['<img src=x onerror="a()">', '<img src=x x-onerror="a()">'],
+    ['<img/src=x/ONERROR=a()>', '<img/src=x/ONERROR=a()>'], // an unquoted value runs on through "/"
+    ['<img/src=x /ONERROR=a()>', '<img/src=x /x-ONERROR=a()>'],
+    ['<img alt="a>b onerror=c" onload=d>', '<img alt="a>b onerror=c" x-onload=d>'],
+    ["<b title='on' =onx onclick = 'x'>on top</b>", "<b title='on' =onx x-onclick = 'x'>on top</b>"],
+    ['plain <3 and one < two', 'plain <3 and one < two'],
+    ['<a href="https://on.example/onload=x">on</a>', '<a href="https://on.example/onload=x">on</a>'],
+  ])('renames handler attributes of %s before parsing', (input, output) => {
+    expect(disarmHandlers(input)).toBe(output);
   });
 
   it('opens a link in the system browser and not inside the app', () => {
