@@ -279,3 +279,20 @@ describe('individual video', () => {
     expect(await res.text()).toContain(plain.title.replace(/&/g, '&amp;').replace(/'/g, '&#39;'));
   });
 });
+
+describe('name overrides (test mode)', () => {
+  it('replace channel, tag, listing and splash names until cleared', async () => {
+    const { loadCatalogue } = await import('./catalogue.ts');
+    const catalogue = loadCatalogue(import.meta.dirname);
+    const payload = '<img src=x onerror="window.xssRan=1">';
+    catalogue.setNameOverrides({ channels: { 1: payload }, tags: { 11: payload }, listings: { 2: payload }, splash: [{ title: payload }] });
+    const [channel] = catalogue.topics().channels;
+    expect([channel.name, channel.tags.tagname[0].name]).toEqual([payload, payload]);
+    expect(catalogue.home('http://o', new Map()).videoListRows[0].title).toBe(payload);
+    expect(catalogue.search('cid', 1, 0, 6, 'http://o', new Map()).title).toBe(payload);
+    expect(catalogue.search('lid', 2, 0, 6, 'http://o', new Map()).title).toBe(payload);
+    expect(catalogue.splash('http://o')[0].title).toBe(payload);
+    catalogue.clearNameOverrides();
+    expect(catalogue.topics().channels[0].name).toBe('Science & Discovery');
+  });
+});

@@ -39,6 +39,14 @@ interface Seed {
 
 export type SearchKind = 'lid' | 'cid' | 'tid' | 'keyword';
 
+/** Test mode only: names shown in place of the seed's, by channel, tag and listing id, and splash slide by position. */
+export interface NameOverrides {
+  channels?: Record<string, string>;
+  tags?: Record<string, string>;
+  listings?: Record<string, string>;
+  splash?: { title?: string; description?: string }[];
+}
+
 /** What a member has watched of one video: the last reported time and whether it was finished. */
 export interface Watched {
   time: number;
@@ -99,6 +107,9 @@ export function loadCatalogue(serverDir: string) {
     ),
   };
 
+  let names: NameOverrides = {};
+  const named = (kind: 'channels' | 'tags' | 'listings', id: number, name: string) => names[kind]?.[String(id)] ?? name;
+
   const pictureUrl = (origin: string, picture: string) => (picture ? `${origin}/pictures/${picture}` : '');
   const mediaUrl = (origin: string, file: string | null) => (file ? `${origin}/media/${file}` : '');
 
@@ -117,9 +128,10 @@ export function loadCatalogue(serverDir: string) {
   }
 
   function titleFor(kind: SearchKind, value: string | number): string {
-    if (kind === 'lid') return listings.get(Number(value))?.title ?? '';
-    if (kind === 'cid') return channels.get(Number(value))?.name ?? '';
-    if (kind === 'tid') return tags.get(Number(value))?.name ?? '';
+    const id = Number(value);
+    if (kind === 'lid') return listings.has(id) ? named('listings', id, listings.get(id)!.title) : '';
+    if (kind === 'cid') return channels.has(id) ? named('channels', id, channels.get(id)!.name) : '';
+    if (kind === 'tid') return tags.has(id) ? named('tags', id, tags.get(id)!.name) : '';
     return String(value);
   }
 
@@ -133,16 +145,28 @@ export function loadCatalogue(serverDir: string) {
   return {
     hasVideo: (id: number) => videos.has(id),
 
+    /** Replaces the names the answers carry until `clearNameOverrides`; test mode only. */
+    setNameOverrides(overrides: NameOverrides) {
+      names = overrides;
+    },
+    clearNameOverrides() {
+      names = {};
+    },
+
     splash: (origin: string) =>
-      seed.splash.map((s) => ({
+      seed.splash.map((s, i) => ({
         fordevice: s.fordevice,
         image_src: pictureUrl(origin, s.picture),
-        title: s.title,
-        description: s.description,
+        title: names.splash?.[i]?.title ?? s.title,
+        description: names.splash?.[i]?.description ?? s.description,
       })),
 
     topics: () => ({
-      channels: seed.channels.map((c) => ({ id: c.id, name: c.name, tags: { tagname: c.tags } })),
+      channels: seed.channels.map((c) => ({
+        id: c.id,
+        name: named('channels', c.id, c.name),
+        tags: { tagname: c.tags.map((t) => ({ id: t.id, name: named('tags', t.id, t.name) })) },
+      })),
     }),
 
     home(origin: string, watched: Map<number, Watched>) {
@@ -156,7 +180,7 @@ export function loadCatalogue(serverDir: string) {
           .filter((l) => l.inHome)
           .map((l) => ({
             id: l.id,
-            title: l.title,
+            title: named('listings', l.id, l.title),
             ...(l.unseeded ? {} : { videos: toItems(l.videos.slice(0, ROW_SEED_COUNT), origin, watched) }),
           })),
       };
