@@ -99,9 +99,18 @@ describe('IonAlert', () => {
     await waitFor(() => expect(shownAlert()).toBeNull());
   });
 
-  it('leaves nothing behind when closed again before it was shown', async () => {
-    const { rerender } = render(<IonAlert isOpen message="Brief" buttons={['OK']} />);
-    rerender(<IonAlert isOpen={false} message="Brief" buttons={['OK']} />);
+  it('is drawn outside the page that declares it, and leaves nothing behind when closed again at once', async () => {
+    const { rerender } = render(
+      <div className="ion-page">
+        <IonAlert isOpen message="Brief" buttons={['OK']} />
+      </div>,
+    );
+    expect(shownAlert()?.closest('.ion-page')).toBeNull();
+    rerender(
+      <div className="ion-page">
+        <IonAlert isOpen={false} message="Brief" buttons={['OK']} />
+      </div>,
+    );
     await waitFor(() => expect(shownAlert()).toBeNull());
   });
 

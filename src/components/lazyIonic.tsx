@@ -8,7 +8,7 @@
  * IonIcon, IonLabel, the header's) stay imported from `@ionic/react`.
  */
 import { createPortal } from 'react-dom';
-import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ComponentProps, type ElementType, type ReactNode, type Ref } from 'react';
+import { useCallback, useContext, useLayoutEffect, useRef, useState, type ComponentProps, type ElementType, type ReactNode, type Ref } from 'react';
 import { NavContext } from '@ionic/react';
 import type * as Ionic from '@ionic/react';
 import { alertController, type AlertOptions } from '@ionic/core/components';
@@ -153,55 +153,73 @@ export const IonProgressBar = /*@__PURE__*/ wrap<ComponentProps<typeof Ionic.Ion
 export const IonSpinner = /*@__PURE__*/ wrap<ComponentProps<typeof Ionic.IonSpinner>>('ion-spinner', defineSpinner);
 
 type AlertProps = ComponentProps<typeof Ionic.IonAlert>;
-const ALERT_EVENTS = ['onWillPresent', 'onDidPresent', 'onWillDismiss', 'onDidDismiss'] as const;
+type ModalProps = ComponentProps<typeof Ionic.IonModal>;
+const OVERLAY_EVENTS = ['onWillPresent', 'onDidPresent', 'onWillDismiss', 'onDidDismiss'] as const;
 
 /**
- * A popup shown while `isOpen` is true, through Ionic's alert controller (as `useIonAlert` does), so
- * it sits above every page; it is dismissed when `isOpen` turns false or the component goes away.
+ * An inline overlay (popup, modal) that Ionic presents while `isOpen` is true, drawn only while it
+ * is open or still on screen unless `keepMounted`. Ionic may move an open overlay's element to the app root, and an overlay
+ * inside a page would sit under later pages, so it is drawn at the app root from the start, where
+ * React can still update and remove it, and put back there before React removes it.
  */
-export function IonAlert(props: AlertProps) {
+function InlineOverlay({ tag, props, content, keepMounted = false }: { tag: string; props: AnyProps & { isOpen?: boolean }; content?: ReactNode; keepMounted?: boolean }) {
+  const { children: _children, className, ref, ...rest } = props;
+  const [target] = useState(() => document.querySelector('ion-app') ?? document.body);
+  const [onScreen, setOnScreen] = useState(false);
   const latest = useRef(props);
-  const shown = useRef<HTMLIonAlertElement | null>(null);
   useLayoutEffect(() => {
     latest.current = props;
   });
 
-  useEffect(() => {
-    if (!props.isOpen) return;
-    defineAlert();
-    let gone = false;
-    const { isOpen: _isOpen, ref: _ref, children: _children, ...options } = latest.current as AlertProps & { children?: ReactNode };
-    for (const name of ALERT_EVENTS) delete (options as Record<string, unknown>)[name];
-    // Dismissing a popup that is still being presented does nothing: wait for the presentation.
-    const presented = alertController.create(options as AlertOptions).then(async (alert) => {
-      if (gone) {
-        alert.remove(); // closed again before it was shown
-        return null;
-      }
-      shown.current = alert;
-      for (const name of ALERT_EVENTS) alert.addEventListener(eventName(name), (event) => (latest.current[name] as Handler | undefined)?.(event));
-      await alert.present();
-      return alert;
-    });
-    return () => {
-      gone = true;
-      shown.current = null;
-      void presented.then((alert) => alert?.dismiss());
-    };
-  }, [props.isOpen]);
+  const attach = useCallback(
+    (node: HTMLElement | null) => {
+      setRef(ref, node);
+      if (!node) return;
+      const listeners = OVERLAY_EVENTS.map((name): [string, Handler] => [
+        eventName(name),
+        (event) => {
+          if (name === 'onWillPresent') setOnScreen(true);
+          if (name === 'onDidDismiss') setOnScreen(false);
+          (latest.current[name] as Handler | undefined)?.(event);
+        },
+      ]);
+      for (const [name, listener] of listeners) node.addEventListener(name, listener);
+      return () => {
+        for (const [name, listener] of listeners) node.removeEventListener(name, listener);
+        if (node.isConnected && node.parentNode !== target) target.appendChild(node);
+        setRef(ref, null);
+      };
+    },
+    [ref, target],
+  );
 
-  // An open popup follows its texts and buttons (a countdown in the message, say).
-  const { header, subHeader, message, buttons, inputs } = props;
-  useEffect(() => {
-    const alert = shown.current;
-    if (!alert) return;
-    Object.assign(alert, { header, subHeader, message, ...(buttons ? { buttons } : {}), ...(inputs ? { inputs } : {}) });
-  }, [header, subHeader, message, buttons, inputs]);
-  return null;
+  if (!props.isOpen && !onScreen && !keepMounted) return null;
+  const passed: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(rest)) if (!(OVERLAY_EVENTS as readonly string[]).includes(name)) passed[name] = value;
+  const Overlay = tag as ElementType;
+  return createPortal(
+    <Overlay {...passed} className={className} ref={attach}>
+      {content}
+    </Overlay>,
+    target,
+  );
+}
+
+/** A popup shown while `isOpen` is true; a button or a tap outside dismisses it and `onDidDismiss` tells. */
+export function IonAlert(props: AlertProps) {
+  defineAlert();
+  return <InlineOverlay tag="ion-alert" props={props as AnyProps} />;
+}
+
+/** A modal with its content drawn by React, shown while `isOpen` is true; the content stays drawn while it is closed. */
+export function IonModal(props: ModalProps) {
+  defineModal();
+  const { children } = props as ModalProps & { children?: ReactNode };
+  return <InlineOverlay tag="ion-modal" props={props as AnyProps} content={<div className="ion-page">{children}</div>} keepMounted />;
 }
 
 type AlertButtons = AlertOptions['buttons'];
-type OverlayHandlers = Pick<AlertProps, (typeof ALERT_EVENTS)[number]>;
+type OverlayHandlers = Pick<AlertProps, (typeof OVERLAY_EVENTS)[number]>;
 
 /** `useIonAlert`'s pair: present a popup from a handler (a message and buttons, or all options), and dismiss it. */
 export function useIonAlert(): [
@@ -216,7 +234,7 @@ export function useIonAlert(): [
     const alert = await alertController.create(options);
     current.current = alert;
     const handlers = { onWillPresent, onDidPresent, onWillDismiss, onDidDismiss };
-    for (const name of ALERT_EVENTS) {
+    for (const name of OVERLAY_EVENTS) {
       const handler = handlers[name] as Handler | undefined;
       if (handler) alert.addEventListener(eventName(name), handler);
     }
@@ -230,51 +248,4 @@ export function useIonAlert(): [
     current.current = null;
   }, []);
   return [present, dismiss];
-}
-
-type ModalProps = ComponentProps<typeof Ionic.IonModal>;
-const MODAL_EVENTS = ['onWillPresent', 'onDidPresent', 'onWillDismiss', 'onDidDismiss'] as const;
-
-/**
- * An inline modal with its content drawn by React. Ionic moves an inline modal's element to the app
- * root when it opens, so it is drawn there from the start (where React can still update and remove it)
- * and put back there before React removes it.
- */
-export function IonModal(props: ModalProps) {
-  const { children, className, isOpen, ref, ...rest } = props as ModalProps & { children?: ReactNode };
-  defineModal();
-  const [target] = useState(() => document.querySelector('ion-app') ?? document.body);
-  const element = useRef<HTMLIonModalElement | null>(null);
-  const latest = useRef(props);
-  useLayoutEffect(() => {
-    latest.current = props;
-  });
-
-  useLayoutEffect(() => {
-    const node = element.current;
-    if (!node) return;
-    const listeners = MODAL_EVENTS.map((name): [string, Handler] => [eventName(name), (event) => (latest.current[name] as Handler | undefined)?.(event)]);
-    for (const [name, listener] of listeners) node.addEventListener(name, listener);
-    return () => {
-      for (const [name, listener] of listeners) node.removeEventListener(name, listener);
-      if (node.isConnected && node.parentNode !== target) target.appendChild(node);
-    };
-  }, [target]);
-
-  const passed: Record<string, unknown> = {};
-  for (const [name, value] of Object.entries(rest)) if (!(MODAL_EVENTS as readonly string[]).includes(name)) passed[name] = value;
-  const attach = useCallback(
-    (node: HTMLIonModalElement | null) => {
-      element.current = node;
-      setRef(ref as Ref<HTMLIonModalElement> | undefined, node);
-    },
-    [ref],
-  );
-  const Modal = 'ion-modal' as ElementType;
-  return createPortal(
-    <Modal {...passed} className={className} isOpen={isOpen} ref={attach}>
-      <div className="ion-page">{children}</div>
-    </Modal>,
-    target,
-  );
 }
