@@ -13,6 +13,8 @@ export interface ScriptedAnswer {
   headers?: Record<string, string>;
   body?: string;
   delayMs?: number;
+  /** Ends the connection instead of answering: before any byte, after the headers, or halfway through the body. */
+  drop?: 'at-once' | 'after-headers' | 'mid-body';
 }
 
 /** A real local HTTP server whose answers each test scripts, recording what the client sent. */
@@ -33,8 +35,18 @@ export async function startScriptedServer(answer: (request: SeenRequest) => Scri
       const planned = await answer(request);
       const send = () => {
         if (res.destroyed) return;
+        if (planned.drop === 'at-once') return void res.socket?.destroy();
+        const body = planned.body ?? '';
+        if (planned.drop) {
+          // The announced length makes the cut visible to the client as a broken body, not a short one.
+          res.writeHead(planned.status ?? 200, { ...planned.headers, 'Content-Length': String(Buffer.byteLength(body) + 16) });
+          res.flushHeaders();
+          if (planned.drop === 'mid-body') res.write(body.slice(0, Math.floor(body.length / 2)));
+          setTimeout(() => res.socket?.destroy(), 5);
+          return;
+        }
         res.writeHead(planned.status ?? 200, planned.headers ?? {});
-        res.end(planned.body ?? '');
+        res.end(body);
       };
       if (planned.delayMs) setTimeout(send, planned.delayMs);
       else send();

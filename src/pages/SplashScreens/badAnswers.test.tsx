@@ -1,0 +1,41 @@
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { screen } from '@testing-library/react';
+import fc from 'fast-check';
+import { answers, bodyText } from '../../testing/malformed';
+import { SPLASH_ANSWER } from '../../testing/answerTemplates';
+import { endRun, expectFilesIntact, expectedStore, expectUsable, freshDevice, loaderShown, renderFuzzed, scripted, settle, snapshotFiles, startFuzzServer, watchFaults, type FuzzServer } from '../../testing/fuzzKit';
+import { SIGN_IN_TEXT, SplashScreens } from '.';
+
+let server: FuzzServer;
+beforeAll(async () => {
+  server = await startFuzzServer();
+});
+afterAll(() => server.close());
+
+describe('splash screen against bad slides answers', () => {
+  it('keeps the way to sign in, never faults and stores only what the session rules store', async () => {
+    await fc.assert(
+      fc.asyncProperty(answers(SPLASH_ANSWER), async (answer) => {
+        const platform = await freshDevice(null);
+        const before = await snapshotFiles(platform.fs);
+        server.plan(() => scripted(answer, SPLASH_ANSWER, null));
+        const watch = watchFaults();
+        try {
+          const { history } = renderFuzzed(<SplashScreens />, { path: '/splash', api: server.api(), withStores: false });
+          await expectUsable(
+            () => history.location.pathname === '/home' || (screen.queryByText(SIGN_IN_TEXT) !== null && !loaderShown()),
+            () => `${history.location.pathname} ${document.body.textContent?.slice(0, 100)}`,
+          );
+          await settle();
+          watch.check();
+          const store = expectedStore({}, answer, bodyText(answer.body, SPLASH_ANSWER));
+          expectFilesIntact(before, await snapshotFiles(platform.fs), store);
+        } finally {
+          watch.stop();
+          await endRun();
+        }
+      }),
+      { numRuns: 60 },
+    );
+  }, 120_000);
+});
