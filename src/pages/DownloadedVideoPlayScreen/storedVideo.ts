@@ -5,6 +5,7 @@ import { getPlatform } from '../../deviceApis/platform';
 import { storage } from '../../deviceApis/storage';
 import { fileNameFromAddress } from '../../lib/safeSegment';
 import { SPEAKER_DEFAULT_PICTURE, VIDEO_PLACEHOLDER_PICTURE } from '../../theme/defaults/defaultPictures';
+import { isLocalPicture } from '../Downloads/downloadRows';
 
 /** What the screen can show for one id: one state value, so no two flags can disagree. */
 export type StoredVideo =
@@ -31,9 +32,6 @@ function completedMediaPath(record: DownloadEntry): string | null {
   }
   return null;
 }
-
-const isLocalPicture = (address: unknown): address is string =>
-  typeof address === 'string' && (address.startsWith(LOCAL_URL_PREFIX) || address.startsWith('./defaults/'));
 
 /**
  * The record with every picture local or built-in: a record still in its paused form carries the

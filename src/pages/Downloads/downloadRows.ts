@@ -1,4 +1,6 @@
 import type { DownloadEntry } from '../../deviceApis/fileSaver';
+import { LOCAL_URL_PREFIX } from '../../deviceApis/fileSystem/paths';
+import { VIDEO_PLACEHOLDER_PICTURE } from '../../theme/defaults/defaultPictures';
 
 export type RowState = 'completed' | 'downloading' | 'paused';
 
@@ -26,4 +28,19 @@ export function rowNote(entry: DownloadEntry): string | null {
   if (entry.notEnoughSpace) return ROW_NOTES.notEnoughSpace;
   if (entry.waitingToRetry && entry.isDownloading) return ROW_NOTES.waitingToRetry;
   return null;
+}
+
+/** A stored file's address, or one of the pictures the app carries: both load without a connection. */
+export const isLocalPicture = (address: unknown): address is string =>
+  typeof address === 'string' && (address.startsWith(LOCAL_URL_PREFIX) || address.startsWith('./defaults/'));
+
+/**
+ * A row's picture: its `image_src`, or the built-in one when there is none. Offline, a download
+ * completed in this session still has the service's address (the list keeps it until it is next
+ * loaded from the index), which cannot load then: the built-in picture stands in.
+ */
+export function rowPicture(entry: Pick<DownloadEntry, 'image_src'>, isOffline: boolean): string {
+  if (!entry.image_src) return VIDEO_PLACEHOLDER_PICTURE;
+  if (isOffline && !isLocalPicture(entry.image_src)) return VIDEO_PLACEHOLDER_PICTURE;
+  return entry.image_src;
 }

@@ -7,7 +7,7 @@ import { entry } from '../../deviceApis/fileSaver/testSupport';
 import { renderOfflineScreen, storeMember } from '../../testing/offlineScreenKit';
 import { useMainNavDownloadProgress, type MainNavDownloadProgress } from '../../hooks/mainNavDownloadProgress';
 import { DownloadScreen } from '.';
-import { progressRatio, rowNote } from './downloadRows';
+import { progressRatio, rowNote, rowPicture } from './downloadRows';
 
 const completed = (id: number, changes = {}) => entry(id, { isDownloading: false, isCompleted: true, niceContentLength: '5.2 MB', ...changes });
 const paused = (id: number, changes = {}) => entry(id, { isDownloading: false, isPaused: true, pausedBy: 'member', downloadedBytes: 2, ...changes });
@@ -51,6 +51,17 @@ describe('rowNote', () => {
     [completed(1, { notEnoughSpace: true }), null],
   ])('%#', (row, note) => {
     expect(rowNote(row)).toBe(note);
+  });
+});
+
+describe('rowPicture', () => {
+  it.each([
+    ['http://pictures.test/1.jpg', false, 'http://pictures.test/1.jpg'],
+    ['http://pictures.test/1.jpg', true, './defaults/video-placeholder.jpg'],
+    ['/_local/downloadedVideos/7/1/thumb.jpg', true, '/_local/downloadedVideos/7/1/thumb.jpg'],
+    ['', false, './defaults/video-placeholder.jpg'],
+  ])('%s, offline %s', (image_src, offline, shown) => {
+    expect(rowPicture({ image_src }, offline)).toBe(shown);
   });
 });
 

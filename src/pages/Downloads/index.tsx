@@ -8,12 +8,11 @@ import { useMainNavDownloadProgress } from '../../hooks/mainNavDownloadProgress'
 import { useConnectionLost } from '../../hooks/noConnection';
 import { getCurrentUserInfo } from '../../lib/getCurrentUserInfo';
 import { loadTimes, logMemberEvents } from '../../lib/analyticsEvents';
-import { VIDEO_PLACEHOLDER_PICTURE } from '../../theme/defaults/defaultPictures';
 import { Header } from '../../components/Header';
 import { Loader } from '../../components/Loading';
 import { userNameFrom } from '../More/userName';
 import { DownloadProgressStrokedIcon } from '../../components/VideoToolbar';
-import { progressRatio, rowNote, rowState } from './downloadRows';
+import { progressRatio, rowNote, rowPicture, rowState } from './downloadRows';
 import './Downloads.css';
 
 export const DOWNLOADS_TEXTS = { findMore: 'Find More To Download', edit: 'Edit downloads', delete: 'Delete', downloaded: 'Downloaded', resume: 'Resume download', pause: 'Pause download' };
@@ -163,7 +162,7 @@ function DownloadRow({ entry, isOffline, onTapState }: { entry: DownloadEntry; i
   const note = rowNote(entry);
   const body = (
     <>
-      <img src={entry.image_src || VIDEO_PLACEHOLDER_PICTURE} alt="" />
+      <img src={rowPicture(entry, isOffline)} alt="" />
       <div className="downloads-row-texts">
         <h3>{entry.title}</h3>
         {entry.niceContentLength ? <p>{entry.niceContentLength}</p> : null}
