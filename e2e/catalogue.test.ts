@@ -30,7 +30,7 @@ afterAll(async () => {
 async function signIn(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   page.on('console', (message) => {
-    if (message.type() === 'error') consoleErrors.push(message.text());
+    if (message.type() === 'error') consoleErrors.push(`${message.text()} @ ${message.location().url}`);
   });
   await page.goto(`${service.origin}/`);
   await page.getByText('Sign In', { exact: true }).filter({ visible: true }).click();
@@ -210,9 +210,17 @@ describe('catalogue on a phone', () => {
     await home(page).getByText('The catalogue could not be loaded.').waitFor();
     await home(page).getByText('Try Again').click();
     await row(page, 'New on Zentavo').waitFor();
-    // Chromium reports the payload's inline handler when the markup is parsed for its text (blocked, never run);
-    // the refused listing and the catalogue's deliberately missing pictures log failed loads.
-    expect(consoleErrors.filter((e) => !/inline event handler|Failed to load resource|device country/.test(e))).toEqual([]);
+    // Chromium reports the payload's inline handler when record 61's markup is parsed for its text (blocked, never
+    // run); the refused listing and the catalogue's deliberately missing pictures log failed loads; the sign-in
+    // screen logs that the test browser denies the location.
+    const expected = [
+      /^Executing inline event handler violates the following Content Security Policy directive 'script-src-attr/,
+      /status of 500 .* @ .*\/vpa\/video-player-listing\/videolisting$/,
+      /status of 404 .* @ .*\/pictures\/thumbs\/missing-\d+\.jpg$/,
+      /^Could not find the device country/,
+    ];
+    expect(consoleErrors.filter((e) => !expected.some((pattern) => pattern.test(e)))).toEqual([]);
+    expect(await page.evaluate(() => window.xssRan)).toBeUndefined();
   });
 });
 
