@@ -59,7 +59,7 @@ async function expectSignedInAtHome(page: Page) {
   for (const [index, name] of names.entries()) {
     expect(await tabs(page).nth(index).and(page.getByRole('tab', { name, exact: true })).count()).toBe(1);
   }
-  expect(new URL(page.url()).hash).toMatch(/^(#\/?)?$/);
+  await page.waitForFunction(() => location.hash === '#/home');
 }
 
 describe.each<PhoneKind>(['android', 'ios'])('on an %s phone', (kind) => {

@@ -104,7 +104,6 @@ describe('MainNavigation routes', () => {
     ['/download/video/7', 'Downloaded video'],
     ['/settings', 'Settings'],
     ['/more', 'More'],
-    ['/', 'Home'],
   ])('%s shows the %s screen to a member', async (address, name) => {
     await signIn();
     const { history } = renderShell(address);
@@ -210,14 +209,15 @@ describe('MainNavigation tab bar', () => {
     }
   });
 
-  it('marks Home as the current tab at "/", where a member sees the home screen', async () => {
+  it('sends a member at "/" on to "/home", so the Home tab finds the one home screen there', async () => {
     await signIn();
     const { history } = renderShell('/');
+    expect(await screen.findByRole('heading', { level: 1, name: 'Home' })).toBeInTheDocument();
+    expect(history.location.pathname).toBe('/home');
+    expect(screen.getAllByRole('heading', { level: 1, name: 'Home' })).toHaveLength(1);
     await waitFor(() => expect(tabButtons()).toHaveLength(4));
     const selected = () => tabButtons().filter((button) => button.classList.contains('tab-selected')).map((button) => button.getAttribute('tab'));
-    expect(selected()).toEqual(['home']);
-    act(() => history.push('/search'));
-    await waitFor(() => expect(selected()).toEqual(['search']));
+    await waitFor(() => expect(selected()).toEqual(['home']));
   });
 
   it('stays hidden while any part asks for it', async () => {

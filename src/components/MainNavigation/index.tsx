@@ -1,4 +1,4 @@
-import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { IonIcon, IonLabel, IonPage, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { useState, type ComponentType } from 'react';
 import { matchPath, Route, useLocation } from 'react-router-dom';
 import { downloadOutline, homeOutline, menuOutline, searchOutline } from 'ionicons/icons';
@@ -35,15 +35,16 @@ export const TABS = [
 ] as const;
 
 /**
- * "/" shows home or splash by `user`, but only while it is the address shown: swapping the
- * screen of a page that waits hidden in the stack would bring that page back into view.
+ * "/" is the splash for a visitor; a member there is sent on to "/home" by the route guard, so this page
+ * stays empty rather than loading a second home screen for the moment before the address is replaced.
  */
 function RootScreen() {
   const signedIn = Boolean(useApi().user);
   const isShown = useLocation().pathname === '/';
-  const [showsHome, setShowsHome] = useState(signedIn);
-  if (isShown && showsHome !== signedIn) setShowsHome(signedIn);
-  return showsHome ? <HomeScreen /> : <SplashScreens />;
+  const [showsSplash, setShowsSplash] = useState(!signedIn);
+  // Swapping the screen of a page that waits hidden in the stack would bring that page back into view.
+  if (isShown && showsSplash === signedIn) setShowsSplash(!signedIn);
+  return showsSplash ? <SplashScreens /> : <IonPage />;
 }
 
 /** Every route matches its path exactly; ":id" is one path segment. */
@@ -73,8 +74,6 @@ export function MainNavigation() {
   const { user } = useApi();
   const { counter } = useNavHider();
   const { pathname } = useLocation();
-  // "/" shows home to a member but matches no tab's address, so the framework would select none.
-  const homeAtRoot = pathname === '/';
   const { getDownloadList } = useMainNavDownloadProgress();
   useBackButtonHandler();
   useRouteGuard();
@@ -96,7 +95,6 @@ export function MainNavigation() {
               key={tab}
               tab={tab}
               href={href}
-              className={tab === 'home' && homeAtRoot ? 'tab-selected' : undefined}
               onClick={() => setCurrentScreen(screenName)}
             >
               <IonIcon icon={icon} aria-hidden="true" />

@@ -28,6 +28,8 @@ export function guardedAddress(pathname: string, signedIn: boolean, userKnown: b
   if (!userKnown) return null;
   if (!signedIn && isMemberPath(pathname)) return '/splash';
   if (signedIn && GUEST_PATHS.includes(pathname)) return '/home';
+  // A member's home lives at "/home" only: one at "/" too would be a second home screen once the Home tab is tapped.
+  if (signedIn && pathname === '/') return '/home';
   return null;
 }
 
