@@ -8,7 +8,7 @@ import { useConnectionLost } from '../../hooks/noConnection';
 import { useSettingProvider } from '../../hooks/appSettings';
 import { useMainNavDownloadProgress } from '../../hooks/mainNavDownloadProgress';
 import { useScreenIsVisible } from '../../hooks/screenIsVisible';
-import { fileSaver, type DownloadEntry } from '../../deviceApis/fileSaver';
+import { fileSaver } from '../../deviceApis/fileSaver';
 import { ConnectionLost } from '../../components/ConnectionLost';
 import { Header } from '../../components/Header';
 import { Loader } from '../../components/Loading';
@@ -39,10 +39,11 @@ interface Shown {
   loadKey: number;
 }
 
-/** The local address of the member's completed download of this video; null while there is none. */
-async function findLocalCopy(id: number, list: DownloadEntry[]): Promise<string | null> {
-  const entry = list.find((candidate) => Number(candidate.id) === id);
-  if (!entry?.isCompleted) return null;
+/**
+ * The local address of the member's completed download of this video; null while there is none.
+ * Read from the offline store itself, which holds it before the download list has loaded.
+ */
+async function findLocalCopy(id: number): Promise<string | null> {
   try {
     const stored = await fileSaver.fetchDownloadedVideoById(id);
     return stored?.isCompleted && stored.sd_src ? stored.sd_src : null;
@@ -61,7 +62,7 @@ export function IndividualVideoScreen() {
   const { isOffline } = useConnectionLost() ?? { isOffline: false };
   const { api } = useApi();
   const { appSetting } = useSettingProvider();
-  const { getDownloadList, downloadListManager } = useMainNavDownloadProgress();
+  const { downloadListManager } = useMainNavDownloadProgress();
   const { show: showPopup, popup } = usePopup();
 
   const [shown, setShown] = useState<Shown | null>(null);
@@ -72,10 +73,6 @@ export function IndividualVideoScreen() {
   const [downloadError, setDownloadError] = useState(false);
   const [fullscreenFor, setFullscreenFor] = useState<number | null>(null);
   const content = useRef<HTMLIonContentElement>(null);
-  const downloads = useRef(getDownloadList);
-  useEffect(() => {
-    downloads.current = getDownloadList;
-  });
 
   useEffect(() => {
     if (isOffline) return;
@@ -85,7 +82,7 @@ export function IndividualVideoScreen() {
     setLoading(true);
     const started = performance.now();
     const call = api(VIDEO_API, { id });
-    const localCopy = findLocalCopy(Number(id), downloads.current());
+    const localCopy = findLocalCopy(Number(id));
     call.result
       .then(async (outcome) => {
         const body = outcome.body as { item?: unknown } | null | undefined;
