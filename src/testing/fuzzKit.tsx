@@ -106,7 +106,8 @@ export function expectedStore(before: Record<string, unknown>, answer: Answer, b
   }
   let body: unknown;
   try {
-    body = JSON.parse(bodyText);
+    // A UTF-8 byte order mark never reaches the client: text decoding drops it.
+    body = JSON.parse(bodyText.replace(/^\uFEFF/, ''));
   } catch {
     return before;
   }
@@ -242,3 +243,6 @@ export function expectFilesIntact(before: Record<string, string>, after: Record<
   const wanted = JSON.stringify(store);
   if (kept !== wanted) throw new Error(`${STORE_FILE} holds ${kept.slice(0, 300)}, not ${wanted.slice(0, 300)}`);
 }
+
+/** Runs per property; FUZZ_SCALE=10 digs deeper on demand. */
+export const runs = (n: number): number => Math.max(1, Math.round(n * Number(process.env.FUZZ_SCALE ?? 1)));

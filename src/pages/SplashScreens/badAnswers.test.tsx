@@ -3,7 +3,7 @@ import { screen } from '@testing-library/react';
 import fc from 'fast-check';
 import { answers, bodyText } from '../../testing/malformed';
 import { SPLASH_ANSWER } from '../../testing/answerTemplates';
-import { endRun, expectFilesIntact, expectedStore, expectUsable, freshDevice, loaderShown, renderFuzzed, scripted, settle, snapshotFiles, startFuzzServer, watchFaults, type FuzzServer } from '../../testing/fuzzKit';
+import { endRun, expectFilesIntact, expectedStore, expectUsable, freshDevice, loaderShown, renderFuzzed, scripted, settle, snapshotFiles, startFuzzServer, watchFaults, runs, type FuzzServer } from '../../testing/fuzzKit';
 import { SIGN_IN_TEXT, SplashScreens } from '.';
 
 let server: FuzzServer;
@@ -35,7 +35,7 @@ describe('splash screen against bad slides answers', () => {
           await endRun();
         }
       }),
-      { numRuns: 60 },
+      { numRuns: runs(60) },
     );
   }, 120_000);
 });
