@@ -9,6 +9,7 @@ import { useSettingProvider } from '../../hooks/appSettings';
 import { useMainNavDownloadProgress } from '../../hooks/mainNavDownloadProgress';
 import { useScreenIsVisible } from '../../hooks/screenIsVisible';
 import { fileSaver } from '../../deviceApis/fileSaver';
+import { whenLocalFilesServed } from '../../deviceApis/serviceWorker/register';
 import { ConnectionLost } from '../../components/ConnectionLost';
 import { Header } from '../../components/Header';
 import { Loader } from '../../components/Loading';
@@ -21,6 +22,8 @@ import './IndividualVideo.css';
 
 export const VIDEO_API = '/vpa/individual-video/video';
 export const SCROLL_TOP_MS = 500;
+/** How long the page waits for local files to be served before it streams the video instead. */
+const LOCAL_FILES_WAIT_MS = 3000;
 export const VIDEO_PAGE_TEXTS = {
   downloadError: 'OOPS!! There is Some Error While Fetching Video. Please Try Again After Sometime',
   ok: 'OK',
@@ -46,7 +49,13 @@ interface Shown {
 async function findLocalCopy(id: number): Promise<string | null> {
   try {
     const stored = await fileSaver.fetchDownloadedVideoById(id);
-    return stored?.isCompleted && stored.sd_src ? stored.sd_src : null;
+    if (!stored?.isCompleted || !stored.sd_src) return null;
+    // Local addresses load only once the app's service worker serves them; until then, stream.
+    const served = await Promise.race([
+      whenLocalFilesServed().then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), LOCAL_FILES_WAIT_MS)),
+    ]);
+    return served ? stored.sd_src : null;
   } catch (error) {
     console.error('Could not read the downloaded copy', error instanceof Error ? error.message : error);
     return null;
