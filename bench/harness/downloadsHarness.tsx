@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setPlatform, type Platform } from '../../src/deviceApis/platform';
 import { createWebFileSystem } from '../../src/deviceApis/fileSystem/web';
+import { FakeAnalytics } from '../../src/deviceApis/analytics/fake';
 import { storage } from '../../src/deviceApis/storage';
 import { fileSaver, type DownloadEntry } from '../../src/deviceApis/fileSaver';
 import { DownloadWorker } from '../../src/components/FileDownloader';
@@ -46,6 +47,9 @@ setPlatform({
   ...(unused as unknown as Platform),
   fs,
   storageSpace: { getStorageFigures: async () => ({ totalStorage: 8e11, appStorage: 0, freeStorage: 8e11 }) },
+  // Online on Wi-Fi for good: the list watches the connection, and no beacon should wait on disk.
+  network: { getConnectionType: async () => 'wifi', getStatus: () => 'online', onStatusChange: () => () => undefined },
+  analytics: new FakeAnalytics(),
 });
 
 let markReady!: () => void;

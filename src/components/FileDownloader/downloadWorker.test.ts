@@ -69,6 +69,14 @@ describe('a transfer', () => {
     expect(t.index()).toHaveLength(1);
   });
 
+  it('asks the service itself, never the browser cache, which may hold another version of the file', async () => {
+    const seen: RequestInit[] = [];
+    const t = await setup({ fetch: (input, init) => (seen.push(init ?? {}), fetch(input, init)) });
+    t.worker.update(t.inputs());
+    await t.finished();
+    expect(seen.map((init) => init.cache)).toEqual(['no-store']);
+  });
+
   it('pauses with a paused record at the stored count, not counting the write in flight, and resumes from there', async () => {
     let writes = 0;
     const t: Awaited<ReturnType<typeof setup>> = await setup({

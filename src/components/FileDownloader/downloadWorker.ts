@@ -285,6 +285,8 @@ export class DownloadWorker {
       this.recordProgress();
       const response = await this.deps.fetch(transfer.url, {
         headers: { Range: `bytes=${offset}-`, 'X-Requested-With': 'XMLHttpRequest' },
+        // Straight from the service: a cached copy could be another version of the file.
+        cache: 'no-store',
         signal,
       });
       const reported = answerTotal(response);
