@@ -186,7 +186,10 @@ describe('offline journey', { retry: 0 }, () => {
     await shown(screen.getByRole('tab', { name: 'Speakers' })).waitFor();
     await shown(screen.getByRole('button', { name: 'Play video' })).tap();
     await waitForLocalPlayback(0.5);
+    // Full screen hides the screen's header, which comes back with the inline player.
+    expect(await shown(screen.getByRole('button', { name: 'Back', exact: true })).count()).toBe(0);
     await playerControl(screen, 'Exit full screen');
+    await shown(screen.getByRole('button', { name: 'Back', exact: true })).waitFor();
     // Leaving full screen pauses; the key moment moves the player, which plays on from there.
     await shown(screen.getByLabel('Key moment: Chapter 3')).tap();
     await playerControl(screen, 'Play');

@@ -6,6 +6,7 @@ import { Header } from '../../components/Header';
 import { Loader } from '../../components/Loading';
 import { VideoPlayer } from '../../components/VideoPlayer';
 import { DetailsTab, SpeakersTab, Tabs } from '../../components/VideoPlayer/tabs';
+import { plainText } from '../../lib/richText';
 import { keyMomentMarkers, type KeyMomentRecord } from '../../lib/videoRecord';
 import { jumpTarget, readStoredVideo, type StoredVideo } from './storedVideo';
 import './DownloadedVideoPlayScreen.css';
@@ -86,22 +87,22 @@ function DownloadedVideo({ video }: { video: Extract<StoredVideo, { kind: 'ready
           isDownloadedVideo
           videoPlayingFullScreenToggle={setFullScreen}
         />
-        <section className="downloaded-video-texts">
+        <div className="downloaded-video-body">
           <h1>{record.title}</h1>
-          {record.excerpt ? <p>{record.excerpt}</p> : null}
-        </section>
-        <Tabs titles={TAB_TITLES} active={activeTab} onPress={setActiveTab}>
-          {activeTab === DOWNLOADED_VIDEO_TEXTS.details ? (
-            <DetailsTab
-              description={record.full_description}
-              key_moments={record.key_moments}
-              onPressKeyMomentTile={pressKeyMoment}
-              scrollContentTop={scrollContentTop}
-            />
-          ) : (
-            <SpeakersTab speakers={record.speakers} scrollContentTop={scrollContentTop} />
-          )}
-        </Tabs>
+          {record.excerpt ? <p className="downloaded-video-excerpt">{plainText(record.excerpt)}</p> : null}
+          <Tabs titles={TAB_TITLES} active={activeTab} onPress={setActiveTab}>
+            {activeTab === DOWNLOADED_VIDEO_TEXTS.details ? (
+              <DetailsTab
+                description={record.full_description}
+                key_moments={record.key_moments}
+                onPressKeyMomentTile={pressKeyMoment}
+                scrollContentTop={scrollContentTop}
+              />
+            ) : (
+              <SpeakersTab speakers={record.speakers} scrollContentTop={scrollContentTop} />
+            )}
+          </Tabs>
+        </div>
       </IonContent>
     </>
   );
