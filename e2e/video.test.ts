@@ -136,7 +136,7 @@ describe('video page', () => {
     const inline = await videoScreen().locator('.zentavo-player').boundingBox();
     expect(inline!.height).toBeLessThan(viewport.height / 2);
     await shown(page.getByRole('tab', { name: 'Home' })).waitFor();
-    // The console is not checked here: the home screen behind keeps drawing its own rows.
+    expect(consoleErrors).toEqual([]);
   });
 
   it('switches quality while paused at the same place, and while playing resumes there', async () => {
