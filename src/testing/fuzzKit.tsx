@@ -30,6 +30,7 @@ export async function startFuzzServer() {
     ...server,
     /** Answers each request with the planned answer for its endpoint; others get the fallback. */
     plan(next: (request: SeenRequest) => ScriptedAnswer) {
+      server.seen.length = 0;
       plan = next;
     },
     api(): Api {
@@ -134,7 +135,9 @@ export function watchFaults() {
   const faults: string[] = [];
   const logged: string[] = [];
   const describe = (kind: string) => (reason: unknown) => {
-    faults.push(`${kind}: ${reason instanceof Error ? `${reason.name}: ${reason.message}` : String(reason)}`);
+    // The first frames of our own code tell where it came from.
+    const where = reason instanceof Error ? (reason.stack ?? '').split('\n').filter((line) => line.includes('/src/')).slice(0, 3).join(' <- ') : '';
+    faults.push(`${kind}: ${reason instanceof Error ? `${reason.name}: ${reason.message}` : String(reason)} ${where}`);
   };
   const onRejection = describe('unhandled rejection');
   const onException = describe('uncaught exception');
@@ -246,3 +249,24 @@ export function expectFilesIntact(before: Record<string, string>, after: Record<
 
 /** Runs per property; FUZZ_SCALE=10 digs deeper on demand. */
 export const runs = (n: number): number => Math.max(1, Math.round(n * Number(process.env.FUZZ_SCALE ?? 1)));
+
+/** The popup open now, if any. */
+export const openPopup = (): HTMLIonAlertElement | undefined =>
+  [...document.querySelectorAll('ion-alert')].find((alert) => (alert as HTMLIonAlertElement).isOpen) as HTMLIonAlertElement | undefined;
+
+/** Types into an Ionic field the way its input event reports it. */
+export function typeInto(placeholder: string, value: string): void {
+  const field = document.querySelector(`ion-input[placeholder="${placeholder}"]`);
+  if (!field) throw new Error(`no field "${placeholder}"`);
+  act(() => {
+    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
+  });
+}
+
+/** The client starting afresh on the same device, as after a restart: the stores forget what they held. */
+export function restartStores(): void {
+  cleanup();
+  resetStorage();
+  resetFileSaver();
+  resetAppSettings();
+}

@@ -100,9 +100,12 @@ const MARKUP = [
 ];
 const ID_TEXTS = ['12', ' 7 ', '-3', '0', '1.5', '1e3', '0x1f', '007', '9007199254740993', '', 'NaN', 'Infinity', 'null', 'undefined', '[object Object]', '../x', '__proto__'];
 const ODD_NUMBERS = [-1, -0.5, 0, -0, 0.5, 1.5, 59.999, 1e21, -1e21, 2 ** 53 + 2, Number.MAX_VALUE, Number.MIN_VALUE, -Number.MAX_VALUE];
+/** An object JSON allows whose conversion to text throws: `String(x)`, `${x}` and `x + ''` all fail on it. */
+export const TEXT_TRAP: Json = objectOf([['toString', 1]]);
+
 /** Objects that JSON allows and careless text conversion chokes on. */
 const HOSTILE_OBJECTS: Json[] = [
-  objectOf([['toString', 1]]),
+  TEXT_TRAP,
   objectOf([['valueOf', objectOf([])], ['toString', null]]),
   objectOf([['__proto__', objectOf([['polluted', true]])]]),
   objectOf([['constructor', objectOf([['prototype', 1]])]]),
@@ -123,7 +126,7 @@ export const wrongValue: fc.Arbitrary<Json> = fc.oneof(
   { arbitrary: fc.constantFrom(...ID_TEXTS), weight: 2 },
   { arbitrary: fc.constantFrom(...MARKUP), weight: 2 },
   { arbitrary: fc.string({ unit: 'binary', maxLength: 20 }), weight: 1 },
-  { arbitrary: fc.constantFrom(...HOSTILE_OBJECTS), weight: 3 },
+  { arbitrary: fc.constantFrom(...HOSTILE_OBJECTS), weight: 5 },
   { arbitrary: fc.record({ length: fc.integer({ min: 100_000, max: 400_000 }), unit: fc.constantFrom('a', 'é', '😀', '<b>', ' ') }).map(({ length, unit }) => new Huge(length, unit)), weight: 1 },
   { arbitrary: fc.record({ depth: fc.integer({ min: 2_000, max: 12_000 }), kind: fc.constantFrom('list' as const, 'object' as const) }).map(({ depth, kind }) => new Deep(depth, kind)), weight: 1 },
   { arbitrary: smallJson, weight: 2 },
@@ -246,4 +249,14 @@ export function scripted(answer: Answer, template: Json, storedSession: string |
   const token = answer.session === 'new' ? NEW_SESSION : answer.session === 'kept' ? storedSession : null;
   if (token) headers['X-SESSID'] = token;
   return { status: answer.status, headers, body: BODILESS.has(answer.status) ? '' : bodyText(answer.body, template), drop: answer.drop };
+}
+
+/**
+ * One answer per path of the template with just that value replaced (by default by `TEXT_TRAP`):
+ * run first, they reach every place of the answer however the random runs fall.
+ */
+export function sweep(template: Json, session: SessionMove = 'kept', value: Json = TEXT_TRAP): Answer[] {
+  return pathsOf(template)
+    .slice(1)
+    .map((path) => ({ status: 200, session, body: { bent: [{ path: path.join('.'), change: { set: value } }] } }));
 }

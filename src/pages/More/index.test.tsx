@@ -23,6 +23,8 @@ describe('userNameFrom', () => {
     [{ firstname: 'McKay', lastname: 'o' }, 'McKay O'],
     [{ firstname: 'dana' }, 'Dana '],
     [{}, ' '],
+    [{ firstname: { toString: 1 }, lastname: ['reyes'] }, ' '],
+    [{ firstname: 7, lastname: null }, '7 '],
   ])('%j → %j', (info, expected) => {
     expect(userNameFrom(info)).toBe(expected);
   });

@@ -1,5 +1,7 @@
+/** A stored name part as text; a part that is no text or number (the service stores what it likes) counts as missing. */
 function part(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
 /** The stored first and last name, one space between, each word starting with a capital. */

@@ -145,6 +145,23 @@ describe('RegistraionForm', () => {
     errors.mockRestore();
   });
 
+  it.each([
+    ['no response record', { accepted: true }],
+    ['an e-mail that is no text', { response: { email: { toString: 1 }, password: 'one-time-token' } }],
+    ['an empty password', { response: { email: 'ann@example.com', password: '' } }],
+  ])('sends the member to the sign-in screen, asking nothing more, after an acceptance with %s', async (_case, body) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { history } = renderScreen(<RegistraionForm />, { path: '/registration', api: service.api, entries: ['/login', '/registration'] });
+    await fillIn(complete);
+    await userEvent.click(await agreementBox());
+    await signUp();
+    await act(async () => service.answer(succeeded(body)));
+    expect(history.location.pathname).toBe('/login');
+    expect(service.sent).toHaveLength(1);
+    expect(restartAtHome).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
   it('swaps the form for the offline view and brings it back empty, box not ticked', async () => {
     renderScreen(<RegistraionForm />, { path: '/registration', api: service.api });
     await fillIn(complete);

@@ -39,9 +39,11 @@ interface NewMember {
   password: string;
 }
 
-function credentialsFrom(body: unknown): { email: string; password: string } {
+/** The credentials the acceptance carries; null when it carries no usable texts. */
+function credentialsFrom(body: unknown): { email: string; password: string } | null {
   const response = (body as { response?: { email?: unknown; password?: unknown } } | null | undefined)?.response;
-  return { email: String(response?.email ?? ''), password: String(response?.password ?? '') };
+  const { email, password } = typeof response === 'object' && response !== null ? response : { email: undefined, password: undefined };
+  return typeof email === 'string' && email !== '' && typeof password === 'string' && password !== '' ? { email, password } : null;
 }
 
 function ServiceLink({ path, children }: { path: string; children: string }) {
@@ -130,7 +132,18 @@ export function RegistraionForm() {
   const [takenPopup, setTakenPopup] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
 
-  const signIn = (credentials: { email: string; password: string }) => {
+  /** The account exists now; on the sign-in screen the member can sign in with it. */
+  const toSignInScreen = () => {
+    setLoaderShown(false);
+    history.replace('/login');
+  };
+
+  const signIn = (credentials: { email: string; password: string } | null) => {
+    if (!credentials) {
+      console.error('Sign-up accepted without credentials to sign in with');
+      toSignInScreen();
+      return;
+    }
     api(LOGIN_API, loginFields(credentials.email, credentials.password)).result.then(
       () => {
         setLoaderShown(false);
@@ -139,10 +152,8 @@ export function RegistraionForm() {
         updateDownloadList();
       },
       (failure: ApiFailure) => {
-        // The account exists now; on the sign-in screen the member can sign in with it.
         console.error('Sign-in after sign-up failed', failure.type);
-        setLoaderShown(false);
-        history.replace('/login');
+        toSignInScreen();
       },
     );
   };

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { screen } from '@testing-library/react';
 import fc from 'fast-check';
-import { answers, bodyText } from '../../testing/malformed';
+import { answers, bodyText, sweep } from '../../testing/malformed';
 import { SPLASH_ANSWER } from '../../testing/answerTemplates';
 import { endRun, expectFilesIntact, expectedStore, expectUsable, freshDevice, loaderShown, renderFuzzed, scripted, settle, snapshotFiles, startFuzzServer, watchFaults, runs, type FuzzServer } from '../../testing/fuzzKit';
 import { SIGN_IN_TEXT, SplashScreens } from '.';
@@ -35,7 +35,7 @@ describe('splash screen against bad slides answers', () => {
           await endRun();
         }
       }),
-      { numRuns: runs(60) },
+      { numRuns: runs(60), examples: sweep(SPLASH_ANSWER).map((answer) => [answer]) },
     );
   }, 120_000);
 });
