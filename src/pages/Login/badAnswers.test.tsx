@@ -27,7 +27,7 @@ import { restartAtHome } from '../../lib/restartAtHome';
 import { LOGIN_API } from './loginRequest';
 import { CREDENTIALS_INCORRECT, LoginForm, LOGIN_TEXTS } from '.';
 import { RegistraionForm, REGISTRATION_API, REGISTRATION_TEXTS } from '../Registration';
-import { MoreScreen, LOGOUT_API, MORE_TEXTS } from '../More';
+import { MoreScreen, MORE_TEXTS } from '../More';
 
 vi.mock('../../lib/restartAtHome', () => ({ restartAtHome: vi.fn() }));
 
