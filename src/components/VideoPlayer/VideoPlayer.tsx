@@ -45,6 +45,11 @@ interface Times {
 }
 
 const logFailure = (what: string) => (error: unknown) => console.error(what, error instanceof Error ? error.message : error);
+// A play cut short by a new source or a pause is the normal course of a switch, not a failure.
+const playFailure = (error: unknown) => {
+  if (error instanceof DOMException && error.name === 'AbortError') return;
+  logFailure('Could not play')(error);
+};
 
 /** The streaming player; a new `id` builds a new one, so no state of one video reaches the next. */
 export function VideoPlayer(props: VideoPlayerProps) {
@@ -112,7 +117,7 @@ function Player(props: VideoPlayerProps) {
     const video = videoRef.current;
     if (!video || !(video.duration > 0)) return;
     if (playing) {
-      if (video.paused) video.play().catch(logFailure('Could not play'));
+      if (video.paused) video.play().catch(playFailure);
     } else if (!video.paused) {
       video.pause();
     }
@@ -298,7 +303,7 @@ function Player(props: VideoPlayerProps) {
           pendingSeek.current = null;
         }
         setVideoPlaying(latest.current.isPlaying);
-      }, logFailure('Could not play'));
+      }, playFailure);
     }, DEFERRED_START_MS);
   }, [src, setVideoPlaying, cancelDeferredStart]);
 
