@@ -99,7 +99,9 @@ function filesBelow(folder: string, prefix = ''): string[] {
 function serviceWorker(entry: string): Plugin {
   let outDir = '';
   let publicDir = '';
-  let shell: { files: string[]; onDemand: string[]; version: string } | null = null;
+  let shell: { files: string[]; onDemand: string[]; revisions: Record<string, string>; version: string } | null = null;
+  // Each file's own content hash: a new worker copies the files it did not change from the old cache.
+  const revisionOf = (content: string | Uint8Array) => createHash('sha256').update(content).digest('hex').slice(0, 16);
   return {
     name: 'service-worker',
     apply: 'build',
@@ -112,15 +114,23 @@ function serviceWorker(entry: string): Plugin {
       handler(_options, bundle) {
         const hash = createHash('sha256');
         const files: string[] = [];
+        const revisions: Record<string, string> = {};
         for (const name of Object.keys(bundle).sort()) {
           const output = bundle[name];
           if (name.endsWith('.map') || name.startsWith('.vite/')) continue;
           files.push(name);
-          hash.update(name).update(output.type === 'chunk' ? output.code : output.source);
+          const content = output.type === 'chunk' ? output.code : output.source;
+          hash.update(name).update(content);
+          revisions[name] = revisionOf(content);
         }
         const publicFiles = publicDir && existsSync(publicDir) ? filesBelow(publicDir) : [];
-        for (const name of publicFiles) hash.update(name).update(readFileSync(join(publicDir, name)));
-        shell = { files: ['./', ...files, ...publicFiles], onDemand: onDemandFiles(bundle), version: hash.digest('hex').slice(0, 16) };
+        for (const name of publicFiles) {
+          const content = readFileSync(join(publicDir, name));
+          hash.update(name).update(content);
+          revisions[name] = revisionOf(content);
+        }
+        revisions['./'] = revisions['index.html'];
+        shell = { files: ['./', ...files, ...publicFiles], onDemand: onDemandFiles(bundle), revisions, version: hash.digest('hex').slice(0, 16) };
       },
     },
     async closeBundle() {
@@ -133,6 +143,7 @@ function serviceWorker(entry: string): Plugin {
           __SHELL_VERSION__: JSON.stringify(shell.version),
           __SHELL_FILES__: JSON.stringify(shell.files),
           __ON_DEMAND_FILES__: JSON.stringify(shell.onDemand),
+          __SHELL_REVISIONS__: JSON.stringify(shell.revisions),
         },
         build: {
           outDir,
