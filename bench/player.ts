@@ -49,7 +49,7 @@ async function signIn(page: Page, origin: string): Promise<void> {
  * first frame presented afterwards that satisfies `wanted` notes its presentation time.
  */
 async function armFrameClock(page: Page, wanted: { src?: string; nearTime?: number }): Promise<void> {
-  await page.locator(PLAYER).evaluate((video, want) => {
+  await page.locator(PLAYER).evaluate((video: HTMLVideoElement, want) => {
     const figures = { tappedAt: 0, frameAt: 0 };
     window.playerBench = figures;
     document.addEventListener('click', () => (figures.tappedAt ||= performance.now()), { capture: true, once: true });
@@ -107,10 +107,10 @@ export async function runPlayerBench(): Promise<void> {
       if (await controls.evaluate((el) => el.classList.contains('zentavo-controls-hidden'))) await controls.tap({ position: { x: 5, y: 60 } });
       const toHd = round % 2 === 1;
       // Near the end, start again so every switch has playing time left.
-      await page.locator(PLAYER).evaluate((video) => {
+      await page.locator(PLAYER).evaluate((video: HTMLVideoElement) => {
         if (video.duration - video.currentTime < 8) video.currentTime = 2;
       });
-      const kept = await page.locator(PLAYER).evaluate((video) => video.currentTime);
+      const kept = await page.locator(PLAYER).evaluate((video: HTMLVideoElement) => video.currentTime);
       await armFrameClock(page, { src: toHd ? SWITCH_FILES.hd : SWITCH_FILES.sd, nearTime: kept });
       await controls.getByRole('button', { name: toHd ? 'HD quality' : 'SD quality' }).tap();
       switches.push(await frameDelay(page));
