@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import { fromLocalPathname, splitPath } from './paths';
 import { isInVideoFolder, parseByteRange, servableType, servedTypeOf, STORED_TYPES_FILE } from './byteRange';
-import { CLAIM_MESSAGE } from '../serviceWorker/register';
+import { CLAIM_MESSAGE, UPDATE_MESSAGE } from '../serviceWorker/register';
 
 /**
  * The app's service worker, built to `/sw.js`: it serves stored files at their local addresses
@@ -14,6 +14,8 @@ declare const __SHELL_VERSION__: string;
 declare const __SHELL_FILES__: string[];
 /** Shell files too big to cache before they are needed (the offline country lookup): cached on first use. */
 declare const __ON_DEMAND_FILES__: string[];
+/** Each shell file's content hash, fixed by the build. */
+declare const __SHELL_REVISIONS__: Record<string, string>;
 
 const CACHE_PREFIX = 'zentavo-shell-';
 const SHELL_CACHE = `${CACHE_PREFIX}${__SHELL_VERSION__}`;
@@ -24,6 +26,8 @@ const NAVIGATION_TIMEOUT_MS = 4000;
 const scopeUrl = (file: string) => new URL(file, self.registration.scope).href;
 const shellUrls = new Set(__SHELL_FILES__.map(scopeUrl));
 const onDemandUrls = new Set(__ON_DEMAND_FILES__.map(scopeUrl));
+/** Where a shell cache keeps the revisions of its files; never served. */
+const REVISIONS_URL = scopeUrl('__shell-revisions__');
 
 // ---- local addresses
 
@@ -87,17 +91,39 @@ async function serveLocal(request: Request, path: string): Promise<Response> {
 
 // ---- the app shell
 
+/** The previous shells' copies of files whose revision this build kept, by address. */
+async function unchangedFiles(): Promise<Map<string, Response>> {
+  const kept = new Map<string, Response>();
+  for (const name of await caches.keys()) {
+    if (!name.startsWith(CACHE_PREFIX) || name === SHELL_CACHE) continue;
+    const cache = await caches.open(name);
+    const revisions: unknown = await (await cache.match(REVISIONS_URL))?.json().catch(() => null);
+    if (typeof revisions !== 'object' || revisions === null) continue;
+    for (const [file, revision] of Object.entries(__SHELL_REVISIONS__)) {
+      const url = scopeUrl(file);
+      if (kept.has(url) || !Object.hasOwn(revisions, file) || (revisions as Record<string, unknown>)[file] !== revision) continue;
+      const response = await cache.match(url);
+      if (response) kept.set(url, response);
+    }
+  }
+  return kept;
+}
+
 async function cacheShell(): Promise<void> {
   const cache = await caches.open(SHELL_CACHE);
+  // Only what this build changed is fetched; on-demand chunks already fetched stay offline too.
+  const kept = await unchangedFiles();
+  await Promise.all([...kept].map(([url, response]) => cache.put(url, response)));
+  const missing = (file: string) => !kept.has(scopeUrl(file));
   const manifestResponse = await fetch(scopeUrl(SHELL_MANIFEST), { cache: 'no-cache' });
   if (!manifestResponse.ok) throw new Error(`${SHELL_MANIFEST}: HTTP ${manifestResponse.status}`);
   const { files } = (await manifestResponse.clone().json()) as { files: string[] };
   await cache.put(scopeUrl(SHELL_MANIFEST), manifestResponse);
   // Every listed file must be cached, or this version does not install (and the previous one stays).
   // "no-cache" revalidates what the page has just loaded instead of downloading it all again.
-  await cache.addAll(files.map((file) => new Request(scopeUrl(file), { cache: 'no-cache' })));
+  await cache.addAll(files.filter(missing).map((file) => new Request(scopeUrl(file), { cache: 'no-cache' })));
   // The root address and the public files (fetchWrapper.js, startup.js, icons, default pictures).
-  const others = __SHELL_FILES__.filter((file) => !files.includes(file) && !__ON_DEMAND_FILES__.includes(file));
+  const others = __SHELL_FILES__.filter((file) => !files.includes(file) && !__ON_DEMAND_FILES__.includes(file) && missing(file));
   await Promise.all(
     others.map(async (file) => {
       try {
@@ -108,6 +134,7 @@ async function cacheShell(): Promise<void> {
       }
     }),
   );
+  await cache.put(REVISIONS_URL, Response.json(__SHELL_REVISIONS__));
 }
 
 async function dropOldCaches(): Promise<void> {
@@ -120,7 +147,7 @@ async function cachedShell(request: Request): Promise<Response | undefined> {
   return (await cache.match(request, { ignoreSearch: true })) ?? (await cache.match(scopeUrl('index.html')));
 }
 
-/** Network first, so that a new build is seen at once; the cached shell when the network fails or is slow. */
+/** Network first for pages outside the shell; the cached shell when the network fails or is slow. */
 async function navigate(request: Request): Promise<Response> {
   const network = fetch(request);
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -148,17 +175,27 @@ async function shellFile(request: Request, url: string): Promise<Response> {
 
 // ---- events
 
+// A new build waits until the member accepts it or every page is closed: pages of the old build may still
+// need its chunks, which the new shell no longer holds. Only the first worker takes the open pages.
 self.addEventListener('install', (event) => {
-  void self.skipWaiting();
   event.waitUntil(cacheShell());
 });
 
 self.addEventListener('activate', (event) => {
-  event.waitUntil(dropOldCaches().then(() => self.clients.claim()));
+  event.waitUntil(
+    (async () => {
+      const firstShell = !(await caches.keys()).some((name) => name.startsWith(CACHE_PREFIX) && name !== SHELL_CACHE);
+      await dropOldCaches();
+      if (firstShell) await self.clients.claim();
+    })(),
+  );
 });
 
 self.addEventListener('message', (event) => {
-  if ((event.data as { type?: unknown } | null)?.type === CLAIM_MESSAGE) event.waitUntil(self.clients.claim());
+  const type = (event.data as { type?: unknown } | null)?.type;
+  if (type === CLAIM_MESSAGE) event.waitUntil(self.clients.claim());
+  // The member accepted the new build: its pages reload into it.
+  else if (type === UPDATE_MESSAGE) event.waitUntil(self.skipWaiting());
 });
 
 self.addEventListener('fetch', (event) => {
@@ -172,6 +209,8 @@ self.addEventListener('fetch', (event) => {
   }
   // Service requests (POST) and the service's media and pictures are never cached: only shell files are.
   if (request.method !== 'GET' || request.headers.has('Range')) return;
-  if (request.mode === 'navigate') event.respondWith(navigate(request));
-  else if (shellUrls.has(url.origin + url.pathname)) event.respondWith(shellFile(request, url.origin + url.pathname));
+  // The app's own page too comes from the shell: a page stays on the build of the worker that serves it,
+  // and a new build shows once the member accepts it. Other pages of the origin go to the network first.
+  if (shellUrls.has(url.origin + url.pathname)) event.respondWith(shellFile(request, url.origin + url.pathname));
+  else if (request.mode === 'navigate') event.respondWith(navigate(request));
 });

@@ -6,6 +6,8 @@ const SERVICE_WORKER_URL = './sw.js';
 
 /** Message that asks the active service worker to take control of this page (see serviceWorker.ts). */
 export const CLAIM_MESSAGE = 'zentavo-claim';
+/** Message that lets a waiting service worker (a new build) take over: the member accepted the update. */
+export const UPDATE_MESSAGE = 'zentavo-update';
 
 function container(): ServiceWorkerContainer | null {
   if (import.meta.env.DEV) return null; // the development server builds no service worker
@@ -26,12 +28,56 @@ export function registerServiceWorker(scriptUrl: string = SERVICE_WORKER_URL): P
     const workers = container();
     if (!workers) return;
     try {
-      await workers.register(scriptUrl);
+      watchForUpdates(workers, await workers.register(scriptUrl));
     } catch (error) {
       console.warn('Service worker registration failed', error);
     }
   })();
   return registered;
+}
+
+let updateRegistration: ServiceWorkerRegistration | null = null;
+const updateListeners = new Set<() => void>();
+
+/**
+ * A new build's worker that has installed beside the one serving this page waits for the member;
+ * once it takes over, every page the old one served reloads once into the new build.
+ */
+function watchForUpdates(workers: ServiceWorkerContainer, registration: ServiceWorkerRegistration): void {
+  const track = (worker: ServiceWorker | null) => {
+    const check = () => {
+      if (worker?.state !== 'installed' || !workers.controller || updateRegistration) return;
+      updateRegistration = registration;
+      for (const listener of updateListeners) listener();
+    };
+    check();
+    worker?.addEventListener('statechange', check);
+  };
+  track(registration.waiting);
+  track(registration.installing);
+  registration.addEventListener('updatefound', () => track(registration.installing));
+  let controlled = Boolean(workers.controller);
+  let reloading = false;
+  workers.addEventListener('controllerchange', () => {
+    // The first worker claiming an uncontrolled page changes nothing the page runs.
+    if (controlled && !reloading) {
+      reloading = true;
+      window.location.reload();
+    }
+    controlled = true;
+  });
+}
+
+/** Calls `listener` once a new build waits to take over (at once if one already does); returns the unsubscribe. */
+export function onUpdateReady(listener: () => void): () => void {
+  updateListeners.add(listener);
+  if (updateRegistration) listener();
+  return () => updateListeners.delete(listener);
+}
+
+/** The member accepted the new build: it takes over, and the page reloads into it. */
+export function acceptUpdate(): void {
+  updateRegistration?.waiting?.postMessage({ type: UPDATE_MESSAGE });
 }
 
 const loaded = () =>
