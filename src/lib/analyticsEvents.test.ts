@@ -60,6 +60,11 @@ describe('analytics values', () => {
     expect(operatingSystem(7, 'android', '14').params.operating_system).toBe('android(V: 14)');
   });
 
+  it('leaves out stored details that are no plain values (the sign-in answer is stored as sent)', () => {
+    const odd = { userId: 7, firstname: { toString: 1 }, lastname: ['Lee'], email: null } as unknown as Parameters<typeof audienceDemographics>[0];
+    expect(audienceDemographics(odd).params).toEqual({ user_id: 7, user_name: ' ', email: '' });
+  });
+
   it('skips member events when no member is stored', async () => {
     const platform = fakePlatform();
     await logMemberEvents((member) => [{ name: 'device', params: { user_id: member.userId } }]);

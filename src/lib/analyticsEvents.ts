@@ -20,7 +20,8 @@ export interface StoredMember {
 export type DeviceKind = 'android' | 'ios' | 'other';
 export type LoadTimePage = 'home' | 'search' | 'download' | 'more';
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+/** Stored member details are whatever the sign-in answer held: only plain values become text. */
+const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '');
 const idParam = (value: UserId): string | number | null => (value === undefined ? null : value);
 const round2 = (value: number): number => Math.round(value * 100) / 100;
 

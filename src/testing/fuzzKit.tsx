@@ -26,6 +26,7 @@ const TIME_LIMIT_MS = 3000;
 export async function startFuzzServer() {
   let plan: (request: SeenRequest) => ScriptedAnswer = () => ({ status: 500, body: 'unplanned' });
   const server = await startScriptedServer((request) => plan(request));
+  const going = new Set<Promise<void>>();
   return {
     ...server,
     /** Answers each request with the planned answer for its endpoint; others get the fallback. */
@@ -33,8 +34,40 @@ export async function startFuzzServer() {
       server.seen.length = 0;
       plan = next;
     },
+    /** The request operation of a run; `drain` waits for its requests still going. */
     api(): Api {
-      return createApi({ origin: server.origin, storage, timeLimitMs: TIME_LIMIT_MS });
+      const api = createApi({ origin: server.origin, storage, timeLimitMs: TIME_LIMIT_MS });
+      return (endpoint, params) => {
+        const call = api(endpoint, params);
+        let abort: () => void = () => undefined;
+        const aborted = new Promise<void>((resolve) => (abort = resolve));
+        const settled = call.result.then(() => undefined);
+        // An aborted request never completes, unless its answer had begun to change the session: a moment is given for that.
+        going.add(Promise.race([settled, aborted.then(() => new Promise<void>((resolve) => setTimeout(resolve, 100)))]));
+        return {
+          result: call.result,
+          request: {
+            abort() {
+              call.request.abort();
+              abort();
+            },
+            get aborted() {
+              return call.request.aborted;
+            },
+          },
+        };
+      };
+    },
+    /**
+     * Waits until every request of the run has completed, so that no answer of one run applies its
+     * session rules to the next run's device.
+     */
+    async drain() {
+      while (going.size > 0) {
+        const now = [...going];
+        going.clear();
+        await Promise.all(now);
+      }
     },
   };
 }
@@ -221,8 +254,9 @@ export async function expectUsable(usable: () => boolean, describeScreen: () => 
 }
 
 /** Ends a run: the screen goes, its requests are dropped, nothing of it reaches the next run. */
-export async function endRun(): Promise<void> {
+export async function endRun(server?: FuzzServer): Promise<void> {
   cleanup();
+  await server?.drain();
   await settle(5);
 }
 

@@ -1,8 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import fc from 'fast-check';
-import { answers, bodyText, sweep, type Answer } from '../../testing/malformed';
-import { LOGIN_ANSWER, REGISTRATION_ANSWER, LOGOUT_ANSWER } from '../../testing/answerTemplates';
+import { answers, bodyText, NEW_SESSION, sweep, type Answer } from '../../testing/malformed';
+import { LISTING_ANSWER, LOGIN_ANSWER, REGISTRATION_ANSWER, LOGOUT_ANSWER } from '../../testing/answerTemplates';
+import { HomeScreen } from '../Home';
+import { FEATURED_HEADING } from '../Home/FeaturedVideo';
+import { END_POINT } from '../Home/homeListing';
 import {
   MEMBER,
   endRun,
@@ -36,24 +39,32 @@ beforeAll(async () => {
   server = await startFuzzServer();
 });
 afterAll(() => server.close());
-beforeEach(() => vi.mocked(restartAtHome).mockClear());
 
 const CODES = [CREDENTIALS_INCORRECT, 'too-many-attempts', 'email-taken', 'email-invalid', 'field-too-large', 'busy'];
 /** The sign-in answer starts a session as a rule. */
 const SIGN_IN_SESSIONS = { sessionMoves: [{ arbitrary: fc.constant('new' as const), weight: 6 }, { arbitrary: fc.constant('kept' as const), weight: 2 }] };
 const describeScreen = () => `${document.body.textContent?.replace(/\s+/g, ' ').slice(0, 160)} popup=${openPopup()?.message ?? 'none'} loader=${loaderShown()}`;
 
-/** After the client restarts signed in, the More screen reads what the answer stored: it must draw, with the sign-out link. */
-async function moreScreenStillWorks(): Promise<void> {
+/**
+ * After the client restarts signed in, the screens that read what the answer stored (the member's
+ * name on More, the member's details in Home's first-visit events, the member's files by id) must draw.
+ */
+async function restartedClientWorks(): Promise<void> {
   restartStores();
+  server.plan((request) => ({ status: 200, headers: { 'X-SESSID': NEW_SESSION }, body: JSON.stringify(request.path === END_POINT ? LISTING_ANSWER : {}) }));
   renderFuzzed(<MoreScreen />, { path: '/more', api: server.api() });
   await expectUsable(() => screen.queryByText(MORE_TEXTS.signOut) !== null && !loaderShown(), describeScreen);
+  await endRun(server);
+  renderFuzzed(<HomeScreen />, { path: '/home', api: server.api() });
+  await expectUsable(() => screen.queryByText(FEATURED_HEADING) !== null && !loaderShown(), describeScreen);
+  await settle();
 }
 
 /** A stored "userId" that is no text: the offline store's `takeMember` still turns it into text and throws. */
 const memberIdNotText = (answer: Answer) => 'bent' in answer.body && answer.body.bent.some(({ path, change }) => path === 'userId' && 'set' in change && typeof change.set === 'object' && change.set !== null);
 
 async function signInWith(answer: Answer): Promise<void> {
+  vi.mocked(restartAtHome).mockClear();
   const platform = await freshDevice(null);
   const before = await snapshotFiles(platform.fs);
   server.plan(() => scripted(answer, LOGIN_ANSWER, null));
@@ -66,13 +77,13 @@ async function signInWith(answer: Answer): Promise<void> {
     const restarted = () => vi.mocked(restartAtHome).mock.calls.length > 0;
     await expectUsable(() => restarted() || (!loaderShown() && screen.queryByText(LOGIN_TEXTS.signIn) !== null && server.seen.length > 0 && settledForm()), describeScreen);
     await settle();
-    if (restarted()) await moreScreenStillWorks();
+    if (restarted()) await restartedClientWorks();
     await settle();
     watch.check();
     expectFilesIntact(before, await snapshotFiles(platform.fs), expectedStore({}, answer, bodyText(answer.body, LOGIN_ANSWER)), newMemberFiles());
   } finally {
     watch.stop();
-    await endRun();
+    await endRun(server);
   }
 }
 
@@ -104,6 +115,7 @@ describe('sign-up against bad answers', () => {
     const goodSignIn: Answer = { status: 200, session: 'new', body: { json: LOGIN_ANSWER } };
     await fc.assert(
       fc.asyncProperty(answers(REGISTRATION_ANSWER, { codes: CODES }), signIn, async (registration, login) => {
+        vi.mocked(restartAtHome).mockClear();
         const platform = await freshDevice(null);
         const before = await snapshotFiles(platform.fs);
         server.plan((request) => (request.path === REGISTRATION_API ? scripted(registration, REGISTRATION_ANSWER, null) : scripted(login, LOGIN_ANSWER, registration.session === 'new' && !registration.drop ? 'sess-fuzz-new' : null)));
@@ -130,7 +142,7 @@ describe('sign-up against bad answers', () => {
         } finally {
           server.seen.length = 0;
           watch.stop();
-          await endRun();
+          await endRun(server);
         }
       }),
       { numRuns: runs(40), examples: sweep(REGISTRATION_ANSWER).map((answer) => [answer, goodSignIn]) },
@@ -161,7 +173,7 @@ describe('sign-out against bad answers', () => {
         } finally {
           server.seen.length = 0;
           watch.stop();
-          await endRun();
+          await endRun(server);
         }
       }),
       { numRuns: runs(40) },

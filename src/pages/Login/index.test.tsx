@@ -138,6 +138,7 @@ describe('LoginForm', () => {
     ['the sign-in limit for under a minute', limited(20), 'Too many attempts. Please try again in 1 minute.', ''],
     ['the sign-in limit without a wait', refused('too-many-attempts', 429), 'Too many attempts. Please try again later.', ''],
     ['another refusal', refused('malformed-form', 400), 'Zentavo did not accept the sign-in. Please try again.', ''],
+    ['a success that started no session', succeeded({ userId: 7 }), 'Zentavo did not accept the sign-in. Please try again.', 'secret'],
   ])('after %s says so in a popup and keeps the e-mail', async (_case, outcome, message, passwordLeft) => {
     renderScreen(<LoginForm />, { path: '/login', api: service.api });
     await fillIn('ann@example.com', 'secret{Enter}');

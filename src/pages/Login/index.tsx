@@ -111,7 +111,13 @@ export function LoginForm() {
     setLoaderShown(true);
     logAnalyticsEvent(audienceGeometrics(country));
     return api(LOGIN_API, loginFields(email, password)).result.then(
-      () => {
+      (result): Attempt => {
+        // An answer that started no session signed nobody in: restarting would only show the splash again.
+        if (result.userToken === null) {
+          setLoaderShown(false);
+          setNotice(NOTICE_TEXTS.signInRefused);
+          return 'keep-password';
+        }
         updateDownloadList();
         void updateLoggedInUserSetting();
         setLoaderShown(false);

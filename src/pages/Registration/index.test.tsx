@@ -131,14 +131,17 @@ describe('RegistraionForm', () => {
     expect(await agreementBox()).toBeChecked();
   });
 
-  it('sends the member to the sign-in screen when the sign-in after the sign-up fails', async () => {
+  it.each([
+    ['fails', timedOut],
+    ['starts no session', succeeded({ userId: 9 })],
+  ])('sends the member to the sign-in screen when the sign-in after the sign-up %s', async (_case, outcome) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { history } = renderScreen(<RegistraionForm />, { path: '/registration', api: service.api, entries: ['/login', '/registration'] });
     await fillIn(complete);
     await userEvent.click(await agreementBox());
     await signUp();
     await act(async () => service.answer(succeeded({ response: { email: 'ann@example.com', password: 'one-time-token' } })));
-    await act(async () => service.answer(timedOut));
+    await act(async () => service.answer(outcome));
     expect(history.location.pathname).toBe('/login');
     await waitFor(() => expect(document.querySelector('ion-loading')).toBeNull());
     expect(restartAtHome).not.toHaveBeenCalled();

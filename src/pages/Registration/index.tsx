@@ -145,7 +145,12 @@ export function RegistraionForm() {
       return;
     }
     api(LOGIN_API, loginFields(credentials.email, credentials.password)).result.then(
-      () => {
+      (result) => {
+        if (result.userToken === null) {
+          console.error('Sign-in after sign-up started no session');
+          toSignInScreen();
+          return;
+        }
         setLoaderShown(false);
         restartAtHome();
         void updateLoggedInUserSetting();

@@ -32,7 +32,7 @@ describe('splash screen against bad slides answers', () => {
           expectFilesIntact(before, await snapshotFiles(platform.fs), store);
         } finally {
           watch.stop();
-          await endRun();
+          await endRun(server);
         }
       }),
       { numRuns: runs(60), examples: sweep(SPLASH_ANSWER).map((answer) => [answer]) },
