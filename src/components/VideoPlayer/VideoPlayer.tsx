@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useIonViewWillLeave } from '@ionic/react';
 import { useApi } from '../../hooks/api';
+import { noteStreamingReport } from '../../hooks/offlinePositions';
 import { useSettingProvider } from '../../hooks/appSettings';
 import { fileSaver } from '../../deviceApis/fileSaver';
 import { getPlatform } from '../../deviceApis/platform';
@@ -136,9 +137,9 @@ function Player(props: VideoPlayerProps) {
     });
     if (targets.store) fileSaver.updateVideoProgress(current.id, video.currentTime).catch(logFailure('Could not store the position'));
     if (targets.report) {
-      request(POSITION_REPORT_API, { vid: String(current.id), time: String(video.currentTime), action: targets.report }).result.catch(
-        () => undefined,
-      );
+      const reported = request(POSITION_REPORT_API, { vid: String(current.id), time: String(video.currentTime), action: targets.report }).result;
+      // A local copy's position is also stored offline: once reported here, no older offline one may follow it.
+      reported.then(() => (targets.store ? noteStreamingReport(current.id) : undefined)).catch(() => undefined);
     }
   }, []);
 
