@@ -3,6 +3,7 @@ import { FileDownloader } from '../components/FileDownloader';
 import { appSettings } from '../deviceApis/appSettings';
 import { fileSaver, indexPath, parseIndex, type DownloadEntry } from '../deviceApis/fileSaver';
 import { getPlatform } from '../deviceApis/platform';
+import { memberIdOf } from '../deviceApis/memberFiles';
 import { storage } from '../deviceApis/storage';
 import { getDeviceTotalStorageInfo, type DeviceStorageInfo } from '../lib/getDeviceTotalStorageInfo';
 import type { VideoRecord } from '../lib/videoRecord';
@@ -61,17 +62,17 @@ function chosenAddress(entry: VideoRecord, hd: boolean): string {
  * the content cannot be parsed, which leaves the list as it was.
  */
 async function readStoredList(): Promise<DownloadEntry[] | null> {
-  let userId: unknown;
+  let userId: string | null;
   try {
-    userId = await storage.getItem('userId');
+    userId = memberIdOf(await storage.getItem('userId'));
   } catch {
     return [];
   }
-  if (userId === undefined || userId === null || userId === '') return [];
+  if (userId === null) return [];
   let text: string;
   try {
     const fs = getPlatform().fs;
-    const path = indexPath(String(userId));
+    const path = indexPath(userId);
     if (!(await fs.stat(path))) return [];
     text = await fs.readText(path);
   } catch {

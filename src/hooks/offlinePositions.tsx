@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { fileSaver, type FileSaver } from '../deviceApis/fileSaver';
+import { memberIdOf } from '../deviceApis/memberFiles';
 import { storage } from '../deviceApis/storage';
 import type { ApiParams, ApiSuccess } from '../lib/api';
 import { useApi } from './api';
@@ -28,8 +29,7 @@ let again = false;
 
 async function readMember(deps: PositionSenderDeps): Promise<string | null> {
   try {
-    const value = await deps.readUserId();
-    return value === undefined || value === null || value === '' ? null : String(value);
+    return memberIdOf(await deps.readUserId());
   } catch {
     return null;
   }

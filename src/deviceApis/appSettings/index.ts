@@ -1,5 +1,5 @@
 import { createSerialQueue } from '../../lib/serialQueue';
-import { memberFileStem } from '../memberFiles';
+import { memberFileStem, memberIdOf } from '../memberFiles';
 import { errorJson, errorText } from '../fileSaver/errors';
 import { getPlatform } from '../platform';
 import { storage } from '../storage';
@@ -61,9 +61,9 @@ export function createAppSettingsStore(deps: AppSettingsDeps): AppSettingsStore 
   let started: Promise<void> | null = null;
 
   async function resolveUser(): Promise<string | null> {
-    const value = await deps.readUserId();
-    if (value === undefined || value === null || value === '') return null;
-    userId = String(value);
+    const value = memberIdOf(await deps.readUserId());
+    if (value === null) return null;
+    userId = value;
     return userId;
   }
 

@@ -1,4 +1,6 @@
 import { FsError } from '../fileSystem/contract';
+import { buildVideoRecord } from '../../lib/videoRecord';
+import { memberIdOf } from '../memberFiles';
 import { errorJson, errorText } from './errors';
 import { indexPath, memberDirectory, unreadableIndexPath } from './layout';
 import { ensureDirectory, type StoreState } from './state';
@@ -13,12 +15,53 @@ export const TEXTS = {
   unexpectedWrite: 'Error while Writing File ',
 };
 
-/** Parses an index text; anything but an array of records is refused. */
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const DOWNLOAD_FLAGS = ['isDownloading', 'isCompleted', 'isPaused', 'waitingToRetry', 'notEnoughSpace'];
+const DOWNLOAD_COUNTS = ['downloadedLength', 'downloadedBytes', 'retryAt', 'unsentPosition', 'unsentPositionAt', 'lastReportAt', 'file_size'];
+const DOWNLOAD_TEXTS = ['niceContentLength', 'contentType', 'downloadedSRC', 'downloadSrc'];
+const PAUSE_REASONS: unknown[] = ['member', 'offline', 'wifi', 'space'];
+
+/** Keeps the named fields only where they hold the type their readers expect. */
+function keepTyped(record: Record<string, unknown>, fields: string[], fits: (value: unknown) => boolean): void {
+  for (const field of fields) if (field in record && !fits(record[field])) delete record[field];
+}
+
+const isText = (value: unknown) => typeof value === 'string';
+const isCount = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
+const textFields = (item: unknown, fields: string[]): Record<string, unknown> | null => {
+  if (!isRecord(item)) return null;
+  const copy = { ...item };
+  for (const field of fields) if (field in copy && !isText(copy[field]) && !isCount(copy[field])) copy[field] = '';
+  return copy;
+};
+
+/**
+ * One stored entry as the list and the screens read it: the video fields built as the video page
+ * builds them, the download fields only where they hold their own type. An entry that names no
+ * video (no whole-number id) is dropped; the file is then rewritten without it at the next change.
+ */
+function entryFrom(item: unknown): DownloadEntry | null {
+  const video = buildVideoRecord(item);
+  if (!video || !isRecord(item)) return null;
+  const entry: Record<string, unknown> = { ...item, ...video };
+  if (!Array.isArray(item.more_like_this)) delete entry.more_like_this;
+  entry.key_moments = video.key_moments.map((moment) => textFields(moment, ['title', 'sub_title', 'description', 'image_src']));
+  entry.speakers = video.speakers.map((speaker) => textFields(speaker, ['title', 'description', 'image_src']));
+  if (Array.isArray(entry.more_like_this)) entry.more_like_this = video.more_like_this?.map((related) => textFields(related, ['title', 'description', 'image_src', 'sd_src']));
+  for (const field of ['excerpt', 'full_description', 'contentLength']) if (field in entry && !isText(entry[field]) && !isCount(entry[field])) delete entry[field];
+  keepTyped(entry, DOWNLOAD_FLAGS, (value) => typeof value === 'boolean');
+  keepTyped(entry, DOWNLOAD_COUNTS, isCount);
+  keepTyped(entry, DOWNLOAD_TEXTS, isText);
+  keepTyped(entry, ['pausedBy'], (value) => PAUSE_REASONS.includes(value));
+  return entry as unknown as DownloadEntry;
+}
+
+/** Parses an index text; anything but a list is refused, and each entry is read as its readers expect it. */
 export function parseIndex(text: string): DownloadEntry[] {
   if (text === '') return [];
   const parsed: unknown = JSON.parse(text);
   if (!Array.isArray(parsed)) throw new SyntaxError('The index is not a list');
-  return parsed.filter((item): item is DownloadEntry => typeof item === 'object' && item !== null && !Array.isArray(item));
+  return parsed.map(entryFrom).filter((entry): entry is DownloadEntry => entry !== null);
 }
 
 export function isNotFound(error: unknown): boolean {
@@ -143,8 +186,8 @@ export async function takeMember(state: StoreState): Promise<void> {
   } catch {
     value = undefined;
   }
-  if (value === undefined || value === null || value === '') return;
-  const userId = String(value);
+  const userId = memberIdOf(value);
+  if (userId === null) return;
   await state.queue.run(async () => {
     // Set inside the task so that work queued for the previous member still runs against that member's files.
     const sameMember = state.userId === userId;
