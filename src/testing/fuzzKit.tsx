@@ -164,8 +164,11 @@ export function expectedStore(before: Record<string, unknown>, answer: Answer, b
  * Uncaught exceptions and unhandled rejections while a run is going, wherever they come from. The
  * console is kept quiet meanwhile (bad answers are logged by design); its lines are kept for the report.
  */
+let watched: string[] = [];
+
 export function watchFaults() {
   const faults: string[] = [];
+  watched = faults;
   const logged: string[] = [];
   const describe = (kind: string) => (reason: unknown) => {
     // The first frames of our own code tell where it came from.
@@ -247,6 +250,7 @@ export async function expectUsable(usable: () => boolean, describeScreen: () => 
   for (;;) {
     // A boundary hit is final: no need to wait for the time to run out.
     if (boundaryHit()) throw new Error('the error boundary was hit');
+    if (watched.length > 0) throw new Error(watched.join('\n'));
     if (usable()) return;
     if (Date.now() > until) throw new Error(`not usable: ${describeScreen()}`);
     await settle(10);

@@ -112,6 +112,7 @@ describe('toRowItem', () => {
     ['duration as text', { id: 1, progress: 30, duration_seconds: '60' }, { progress: 0.5 }],
     ['no image', { id: 1, image_src: '' }, { image_src: undefined }],
     ['prominent false kept', { id: 1, prominent: false }, { prominent: false }],
+    ['a duration that cannot become a number', { id: 1, progress: 30, duration_seconds: { toString: 1 } }, { progress: 1 }],
   ])('%s', (_case, record, expected) => {
     expect(toRowItem(record)).toMatchObject(expected);
   });

@@ -31,7 +31,8 @@ const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
 function watchedFraction(progress: unknown, duration: unknown): number | false {
   if (typeof progress !== 'number' || progress === 0 || !Number.isFinite(progress)) return false;
-  const total = typeof duration === 'number' ? duration : Number(duration);
+  // Numeric text counts; anything else (an object may not even turn into a number) is no duration.
+  const total = typeof duration === 'number' ? duration : typeof duration === 'string' ? Number(duration) : NaN;
   if (!(total > 0)) return progress > 0 ? 1 : false;
   const fraction = Math.min(1, Math.max(0, progress / total));
   return fraction > 0 ? fraction : false;
