@@ -10,7 +10,8 @@ const topicOf = (value: unknown): Topic | null => {
   if (typeof value !== 'object' || value === null) return null;
   const { id, name } = value as { id?: unknown; name?: unknown };
   if ((typeof id !== 'number' && typeof id !== 'string') || id === '') return null;
-  return { id, name: typeof name === 'string' ? name : String(name ?? '') };
+  // A name that is no text or number (an object may not even turn into text) shows as none.
+  return { id, name: typeof name === 'string' ? name : typeof name === 'number' && Number.isFinite(name) ? String(name) : '' };
 };
 
 /**
