@@ -20,7 +20,7 @@ export function Header({ show_back_button = false, show_icon = false, title = ''
         {show_back_button && (
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => history.goBack()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         )}
@@ -33,7 +33,7 @@ export function Header({ show_back_button = false, show_icon = false, title = ''
         {show_back_button && (
           <IonButtons slot="end" className="zentavo-header-spacer" aria-hidden="true">
             <IonButton tabIndex={-1} disabled>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         )}

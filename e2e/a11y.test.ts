@@ -1,0 +1,281 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { devices, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { launchBrowser, waitForRestart } from './support/browser';
+import { DEMO_ACCOUNT, startDemoService, type DemoService } from './support/demoService';
+
+// Every screen, in both looks and at phone and tablet sizes, through axe: a serious or critical
+// violation fails. The badge's white digits on the accent are the one exception, and only for contrast.
+const BADGE_COUNT = '.downloads-badge-count';
+const SIZES = { phone: 'Pixel 7', tablet: 'iPad Mini' } as const;
+const LOOKS = ['md', 'ios'] as const;
+type Look = (typeof LOOKS)[number];
+// Video 2 is a short talk: its download completes in a moment. 62 has key moments, speakers and related videos.
+const DOWNLOADED_ID = 2;
+const RICH_VIDEO_ID = 62;
+
+const shown = (locator: Locator) => locator.filter({ visible: true });
+const screenNamed = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).filter({ visible: true });
+
+let service: DemoService;
+let browser: Browser;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startDemoService(), launchBrowser()]);
+  await service.control('reset');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+async function newContext(size: keyof typeof SIZES): Promise<BrowserContext> {
+  // Descriptors of Apple devices name webkit; every context here is Chromium.
+  const { defaultBrowserType: _browserType, ...descriptor } = devices[SIZES[size]];
+  const context = await browser.newContext({ ...descriptor, serviceWorkers: 'allow' });
+  // A screen that does not come up is reported with the rest rather than holding the run.
+  context.setDefaultTimeout(10_000);
+  return context;
+}
+
+/** Waits until no page transition, overlay animation or loading overlay is under way. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('ion-loading, .ion-page-invisible') &&
+      document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/** Serious and critical violations on what the page shows now, one line per element. */
+async function violations(page: Page, where: string): Promise<string[]> {
+  await settled(page);
+  const everything = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  const contrast = await new AxeBuilder({ page }).withRules(['color-contrast']).exclude(BADGE_COUNT).analyze();
+  return [...everything.violations, ...contrast.violations]
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes.map((node) => `${where}: ${violation.id} at ${node.target.join(' > ')}: ${node.failureSummary?.split('\n').slice(1, 2).join('').trim()} | ${node.html.slice(0, 160)}`),
+    );
+}
+
+/** Loads the client afresh in a look (a change of the fragment alone would not reload it). */
+async function open(page: Page, look: Look, address: string): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto(`${service.origin}/?mode=${look}#${address}`);
+}
+
+/** Moves within the loaded client, as a tap on a link would. */
+async function go(page: Page, address: string): Promise<void> {
+  await page.evaluate((to) => (location.hash = `#${to}`), address);
+}
+
+async function signIn(page: Page): Promise<void> {
+  await open(page, 'md', '/login');
+  const field = (name: string) => shown(page.locator('input').and(page.getByLabel(name, { exact: true })));
+  await field('Email address').fill(DEMO_ACCOUNT.email);
+  await field('Password').fill(DEMO_ACCOUNT.password);
+  await shown(page.getByText('Sign In', { exact: true })).click();
+  await waitForRestart(page);
+  await page.getByRole('tab', { name: 'More' }).waitFor();
+}
+
+async function openVideo(page: Page, id: number): Promise<Locator> {
+  await go(page, `/video/${id}`);
+  const video = screenNamed(page, 'Video');
+  await shown(video.getByRole('button', { name: 'Download' })).waitFor();
+  return video;
+}
+
+async function download(page: Page, id: number): Promise<void> {
+  const video = await openVideo(page, id);
+  await shown(video.getByRole('button', { name: 'Download' })).click();
+  await shown(video.getByRole('img', { name: 'Downloaded' })).waitFor({ timeout: 30_000 });
+}
+
+/** Each check opens its screen and waits for its content; the scan then covers whatever is shown. */
+interface Check {
+  name: string;
+  show(page: Page): Promise<unknown>;
+  /** Leaves the screen as the next check expects it, e.g. a dialog closed. */
+  close?(page: Page): Promise<unknown>;
+}
+
+const VISITOR_CHECKS: Check[] = [
+  { name: 'splash', show: (page) => shown(page.getByText('Sign In', { exact: true })).waitFor() },
+  {
+    name: 'sign-in',
+    show: async (page) => {
+      await go(page, '/login');
+      await shown(page.getByLabel('Password', { exact: true })).waitFor();
+    },
+  },
+  {
+    name: 'sign-up',
+    show: async (page) => {
+      await go(page, '/registration');
+      await shown(page.getByLabel('Agreement')).waitFor();
+    },
+  },
+  {
+    name: 'page not found (visitor)',
+    show: async (page) => {
+      await go(page, '/nowhere');
+      await shown(page.getByText('Page not found')).waitFor();
+    },
+  },
+];
+
+const tapTab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) }).click();
+
+const MEMBER_CHECKS: Check[] = [
+  { name: 'home', show: (page) => shown(screenNamed(page, 'Home').getByText('Featured', { exact: true })).waitFor() },
+  {
+    name: 'search',
+    show: async (page) => {
+      await tapTab(page, 'Search');
+      await screenNamed(page, 'Search').getByRole('searchbox').first().waitFor();
+    },
+  },
+  {
+    name: 'search results (text)',
+    show: async (page) => {
+      await go(page, '/search/query?q=ocean');
+      await shown(screenNamed(page, 'Search results').locator('[data-video-id]').first()).waitFor();
+    },
+  },
+  {
+    name: 'search results (channel)',
+    show: async (page) => {
+      await go(page, '/search/channel/2');
+      await shown(screenNamed(page, 'Search results').locator('[data-video-id]').first()).waitFor();
+    },
+  },
+  {
+    name: 'video page, Details',
+    show: async (page) => {
+      await tapTab(page, 'Home');
+      const video = await openVideo(page, RICH_VIDEO_ID);
+      await shown(video.getByRole('tab', { name: 'Details', selected: true })).waitFor();
+    },
+  },
+  {
+    name: 'video page, Speakers',
+    show: (page) => shown(screenNamed(page, 'Video').getByRole('tab', { name: 'Speakers' })).click(),
+  },
+  {
+    name: 'video page, More like this',
+    show: (page) => shown(screenNamed(page, 'Video').getByRole('tab', { name: 'More like this' })).click(),
+  },
+  {
+    name: 'downloads',
+    show: async (page) => {
+      await tapTab(page, 'Downloads');
+      await shown(screenNamed(page, 'Downloads').getByRole('img', { name: 'Downloaded' })).first().waitFor();
+    },
+  },
+  {
+    name: 'downloaded video',
+    show: async (page) => {
+      await go(page, `/download/video/${DOWNLOADED_ID}`);
+      await shown(screenNamed(page, 'Downloaded video').getByRole('button', { name: 'Play video' })).waitFor();
+    },
+  },
+  {
+    name: 'more',
+    show: async (page) => {
+      await tapTab(page, 'More');
+      await shown(page.getByText('Settings', { exact: true })).waitFor();
+    },
+  },
+  {
+    name: 'settings',
+    show: async (page) => {
+      await shown(page.getByText('Settings', { exact: true })).click();
+      await shown(screenNamed(page, 'Settings').getByText('Delete All Downloads')).waitFor();
+    },
+  },
+  ...(
+    [
+      ['Mobile Data Usage', 'Cellular Data Usage'],
+      ['Video Quality', 'Video Quality'],
+    ] as const
+  ).map(
+    ([dialog, row]): Check => ({
+      name: `settings, ${dialog} dialog`,
+      show: async (page) => {
+        await shown(screenNamed(page, 'Settings').getByText(row, { exact: true })).click();
+        await page.getByRole('dialog', { name: dialog }).waitFor();
+      },
+      close: (page) => closeOverlay(page.getByRole('dialog', { name: dialog })),
+    }),
+  ),
+  {
+    name: 'settings, delete-all question',
+    show: async (page) => {
+      await shown(screenNamed(page, 'Settings').getByText('Delete All Downloads')).click();
+      await page.getByRole('alertdialog', { name: 'Delete all downloads?' }).waitFor();
+    },
+    close: (page) => closeOverlay(page.getByRole('alertdialog', { name: 'Delete all downloads?' })),
+  },
+  {
+    name: 'page not found (member)',
+    show: async (page) => {
+      await go(page, '/video/7/extra');
+      await shown(page.getByText('Page not found')).waitFor();
+    },
+  },
+];
+
+async function closeOverlay(overlay: Locator): Promise<void> {
+  await shown(overlay.getByRole('button', { name: 'CANCEL' })).click();
+  await overlay.waitFor({ state: 'detached' });
+}
+
+/** Runs the checks in order on one page and gathers every violation found. */
+async function runChecks(page: Page, look: Look, size: string, checks: Check[]): Promise<string[]> {
+  const found: string[] = [];
+  for (const check of checks) {
+    const where = `${size}/${look} ${check.name}`;
+    try {
+      await check.show(page);
+      found.push(...(await violations(page, where)));
+      await check.close?.(page);
+    } catch (error) {
+      found.push(`${where}: not reached: ${String(error).split('\n')[0]}`);
+    }
+  }
+  return found;
+}
+
+describe.each(Object.keys(SIZES) as Array<keyof typeof SIZES>)('axe on a %s', (size) => {
+  let visitor: BrowserContext;
+  let member: BrowserContext;
+  let memberPage: Page;
+
+  beforeAll(async () => {
+    [visitor, member] = await Promise.all([newContext(size), newContext(size)]);
+    memberPage = await member.newPage();
+    await signIn(memberPage);
+    await download(memberPage, DOWNLOADED_ID);
+  });
+
+  afterAll(async () => {
+    await visitor?.close();
+    await member?.close();
+  });
+
+  it.each(LOOKS)('visitor screens in the "%s" look', { timeout: 90_000 }, async (look) => {
+    const page = await visitor.newPage();
+    await open(page, look, '/splash');
+    const found = await runChecks(page, look, size, VISITOR_CHECKS);
+    await page.close();
+    expect(found).toEqual([]);
+  });
+
+  it.each(LOOKS)('member screens in the "%s" look', { timeout: 120_000 }, async (look) => {
+    await open(memberPage, look, '/home');
+    expect(await runChecks(memberPage, look, size, MEMBER_CHECKS)).toEqual([]);
+  });
+});
