@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { api as serviceApi, type Api, type ApiCall, type ApiParams, type ApiSuccess } from '../lib/api';
+import { type Api, type ApiCall, type ApiParams, type ApiSuccess } from '../lib/api';
 import { storage } from '../deviceApis/storage';
+import { startRequests } from '../lib/startRequests';
 import { fileSaver } from '../deviceApis/fileSaver';
 import { appSettings } from '../deviceApis/appSettings';
 
@@ -38,7 +39,7 @@ function forgetMember(): void {
   appSettings.resetUser();
 }
 
-export function ProvideApi({ children, api = serviceApi }: { children?: ReactNode; api?: Api }) {
+export function ProvideApi({ children, api = startRequests.api }: { children?: ReactNode; api?: Api }) {
   const [session, setSession] = useState<{ user: string | null; userKnown: boolean }>({ user: null, userKnown: false });
   const setByResult = useRef(false);
   const alive = useRef(true);
@@ -52,7 +53,8 @@ export function ProvideApi({ children, api = serviceApi }: { children?: ReactNod
 
   useEffect(() => {
     alive.current = true;
-    storage.getItem('sessId').then(
+    // The read main.tsx began before anything was drawn, when there is one.
+    (startRequests.takeSessionRead() ?? storage.getItem('sessId')).then(
       (value) => {
         if (alive.current && !setByResult.current) update({ user: asUser(value), userKnown: true });
       },

@@ -11,9 +11,10 @@ import { Header } from '../../components/Header';
 import { Loader } from '../../components/Loading';
 import { OnboardingSlider } from './OnboardingSlider';
 import { slidesForDevice, slidesFrom, type SlideRecord } from './slides';
+import { SPLASH_API, startRequests } from '../../lib/startRequests';
 import './SplashScreens.css';
 
-export const SPLASH_API = '/vpa/video-player-splash/splashscreen';
+export { SPLASH_API } from '../../lib/startRequests';
 export const SIGN_IN_TEXT = 'Sign In';
 
 function useDeviceKind(): DeviceInfo['kind'] | null {
@@ -40,7 +41,11 @@ export function SplashScreens() {
   const visible = useScreenIsVisible();
   const visibleNow = useRef(visible);
   const kind = useDeviceKind();
-  const [slides, setSlides] = useState<SlideRecord[] | null>(null);
+  // The last answer kept on this device draws the first slide while the fresh one loads.
+  const [slides, setSlides] = useState<SlideRecord[] | null>(() => {
+    const kept = startRequests.keptSlidesAnswer();
+    return kept === null ? null : slidesFrom(kept);
+  });
   const [failed, setFailed] = useState(false);
 
   useEffect(() => {
