@@ -27,7 +27,7 @@ export function FeaturedVideo({ image_src, duration_seconds, isVideoPlayable, is
     >
       <span className="zentavo-poster-shade" />
       <BottomRightDuration duration_seconds={duration_seconds} />
-      {isVideoPlayable ? <CentredCirclePlayIcon /> : <IonSpinner className="zentavo-poster-spinner" name="crescent" />}
+      {isVideoPlayable ? <CentredCirclePlayIcon /> : <IonSpinner className="zentavo-poster-spinner" name="crescent" aria-label="Loading video" />}
       {/* The whole box is the play control; a button over it gives it a name and a keyboard. */}
       <button type="button" className="zentavo-poster-button" aria-label="Play video" />
     </AspectRatioImage>

@@ -114,7 +114,7 @@ export function VideoControls(props: VideoControlsProps) {
                 }} />
             )}
             <ControlButton label="Share" onPress={acting(() => shareWithNote(props.share_link))}>
-              <IonIcon icon={shareSocialOutline} />
+              <IonIcon icon={shareSocialOutline} aria-hidden="true" />
             </ControlButton>
           </div>
         </div>
@@ -123,7 +123,7 @@ export function VideoControls(props: VideoControlsProps) {
             <SkipImage forward={false} />
           </ControlButton>
           <ControlButton label={playing ? 'Pause' : 'Play'} className="zentavo-control-large" onPress={acting(props.onPlayToggle)}>
-            <IonIcon icon={playing ? pause : play} />
+            <IonIcon icon={playing ? pause : play} aria-hidden="true" />
           </ControlButton>
           <ControlButton label="Forward 10 seconds" onPress={acting(props.onSkipForwards)}>
             <SkipImage forward />
@@ -141,7 +141,7 @@ export function VideoControls(props: VideoControlsProps) {
             label={is_fullscreen ? 'Exit full screen' : 'Full screen'}
             onPress={acting(() => props.onFullscreenChange(!is_fullscreen))}
           >
-            <IonIcon icon={is_fullscreen ? contractOutline : expandOutline} />
+            <IonIcon icon={is_fullscreen ? contractOutline : expandOutline} aria-hidden="true" />
           </ControlButton>
         </div>
       </div>

@@ -91,19 +91,19 @@ export function Toolbar({ id, title, share_link, file_size, isRequestedDownload,
   } else if (entry) {
     downloadIcon = (
       <button type="button" className="zentavo-toolbar-button" aria-label="Resume download" onClick={() => resumeDownload(id)}>
-        <IonIcon className="zentavo-toolbar-icon" icon={pauseCircleOutline} />
+        <IonIcon className="zentavo-toolbar-icon" icon={pauseCircleOutline} aria-hidden="true" />
       </button>
     );
   } else if (isRequestedDownload) {
     downloadIcon = (
       <span role="img" aria-label="Preparing download">
-        <IonSpinner className="zentavo-toolbar-spinner" name="crescent" />
+        <IonSpinner className="zentavo-toolbar-spinner" name="crescent" aria-hidden="true" />
       </span>
     );
   } else {
     downloadIcon = (
       <button type="button" className="zentavo-toolbar-button" aria-label="Download" onClick={pressDownload}>
-        <IonIcon className="zentavo-toolbar-icon" icon={downloadOutline} />
+        <IonIcon className="zentavo-toolbar-icon" icon={downloadOutline} aria-hidden="true" />
       </button>
     );
   }
@@ -112,7 +112,7 @@ export function Toolbar({ id, title, share_link, file_size, isRequestedDownload,
     <div className="zentavo-toolbar">
       <span className="zentavo-toolbar-slot">{downloadIcon}</span>
       <button type="button" className="zentavo-toolbar-button" aria-label="Share" onClick={pressShare}>
-        <IonIcon className="zentavo-toolbar-icon" icon={shareSocialOutline} />
+        <IonIcon className="zentavo-toolbar-icon" icon={shareSocialOutline} aria-hidden="true" />
       </button>
       {note}
       {popup}
