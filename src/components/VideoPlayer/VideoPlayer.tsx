@@ -3,6 +3,7 @@ import { useIonViewWillLeave } from '@ionic/react';
 import { useApi } from '../../hooks/api';
 import { noteStreamingReport } from '../../hooks/offlinePositions';
 import { useSettingProvider } from '../../hooks/appSettings';
+import { useScreenIsVisible } from '../../hooks/screenIsVisible';
 import { fileSaver } from '../../deviceApis/fileSaver';
 import { getPlatform } from '../../deviceApis/platform';
 import { checkNewtworkConnectivity } from '../../lib/connectivityChecker';
@@ -73,6 +74,8 @@ function Player(props: VideoPlayerProps) {
   const [hasPlayedAtLeastOnce, setHasPlayedAtLeastOnce] = useState(false);
   const [isPlaying, setIsPlaying] = useState(false);
   const [isFullscreen, setIsFullscreen] = useState(false);
+  // A screen left while its player is in full screen stays in the page stack: its holds must not outlive its view.
+  const screenIsVisible = useScreenIsVisible();
   const [isVideoPlayable, setIsVideoPlayable] = useState(false);
   const [times, setTimes] = useState<Times>({ current: 0, duration: 0 });
 
@@ -398,7 +401,7 @@ function Player(props: VideoPlayerProps) {
       onKeyDown={onKeyDown}
       data-quality={quality ?? ''}
     >
-      {isFullscreen ? (
+      {!screenIsVisible ? null : isFullscreen ? (
         <>
           <MainNavHider />
           <LandscapeOrientationLocker />
