@@ -169,6 +169,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (testMode) {
     await registerTestRoutes(app, {
       store,
+      catalogue,
       faults,
       analytics,
       committedMediaDir,

@@ -49,6 +49,20 @@ describe('test mode', () => {
     expect(await s.signIn()).toBeTruthy();
   });
 
+  it('names: channel, tag, row and slide names of the test\'s choosing until the next reset; a bad body is refused', async () => {
+    const payload = '<img src=x onerror="window.xssRan=1">';
+    expect((await s.control('/names', { channels: { 2: `${payload}channel` }, tags: { 22: `${payload}tag` }, listings: { 2: `${payload}row` }, splash: [{ title: `${payload}slide` }] })).status).toBe(200);
+    const token = await s.signIn();
+    const topics = JSON.stringify(await s.postJson(SEARCH, {}, token));
+    expect(topics).toContain(JSON.stringify(`${payload}channel`).slice(1, -1));
+    expect(topics).toContain(JSON.stringify(`${payload}tag`).slice(1, -1));
+    expect(JSON.stringify(await s.postJson(LISTING, {}, token))).toContain(JSON.stringify(`${payload}row`).slice(1, -1));
+    expect(JSON.stringify(await s.postJson('/vpa/video-player-splash/splashscreen', {}))).toContain(JSON.stringify(`${payload}slide`).slice(1, -1));
+    await s.control('/reset', {});
+    expect(JSON.stringify(await s.postJson(SEARCH, {}, await s.signIn()))).not.toContain('xssRan');
+    for (const body of [{ channels: { 2: 5 } }, { splash: 'x' }, { videos: {} }]) expect((await s.control('/names', body)).status).toBe(400);
+  });
+
   it.each([
     [500, 500, 'internal-error'],
     [408, 408, 'request-timeout'],

@@ -4,6 +4,7 @@ import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AnalyticsLog } from './analytics.ts';
+import type { Catalogue, NameOverrides } from './catalogue.ts';
 import type { Store } from './db.ts';
 import type { FailKind, Faults } from './faults.ts';
 import type { SigninLimiter, SigninLimitSettings } from './limits.ts';
@@ -11,6 +12,7 @@ import { SAFE_FILE_NAME } from './files.ts';
 
 export interface TestRouteDeps {
   store: Store;
+  catalogue: Catalogue;
   faults: Faults;
   analytics: AnalyticsLog;
   committedMediaDir: string;
@@ -72,6 +74,24 @@ export async function registerTestRoutes(app: FastifyInstance, deps: TestRouteDe
         deps.analytics.clear();
         faults.clear();
         deps.signinLimiter.configure(deps.signinLimit);
+        deps.catalogue.clearNameOverrides();
+        return { ok: true };
+      });
+
+      // Channel, tag, row and slide names of a test's choosing (hostile markup, for one) until the next reset.
+      scope.post<{ Body: Body }>('/names', async (request, reply) => {
+        const body = request.body ?? {};
+        const isNameMap = (v: unknown) =>
+          v === undefined || (typeof v === 'object' && v !== null && !Array.isArray(v) && Object.values(v).every((n) => typeof n === 'string'));
+        const isSlides = (v: unknown) =>
+          v === undefined ||
+          (Array.isArray(v) &&
+            v.every((s) => typeof s === 'object' && s !== null && ['title', 'description'].every((k) => (s as Body)[k] === undefined || typeof (s as Body)[k] === 'string')));
+        const known = ['channels', 'tags', 'listings', 'splash'];
+        if (Object.keys(body).some((k) => !known.includes(k)) || !isNameMap(body.channels) || !isNameMap(body.tags) || !isNameMap(body.listings) || !isSlides(body.splash)) {
+          return bad(reply, 'channels, tags, listings (id -> name) and splash ([{ title, description }]) expected');
+        }
+        deps.catalogue.setNameOverrides(body as NameOverrides);
         return { ok: true };
       });
 
