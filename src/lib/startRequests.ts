@@ -100,9 +100,10 @@ export function createStartRequests({ api, storage }: Deps): StartRequests {
 
   return {
     start({ onMember } = {}) {
+      // The kept slides first: the splash can draw them as soon as it is drawn itself.
+      void readKept();
       const read = storage.getItem('sessId');
       sessionRead = read;
-      void readKept();
       // The splash picks its slides by device kind: the platform's answer (a chunk to load on the web) starts now.
       void getPlatform()
         .device.getInfo()
