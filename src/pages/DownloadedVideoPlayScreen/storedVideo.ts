@@ -2,6 +2,7 @@ import { fileSaver, type DownloadEntry } from '../../deviceApis/fileSaver';
 import { fileInVideo } from '../../deviceApis/fileSaver/layout';
 import { fromLocalPathname, LOCAL_URL_PREFIX } from '../../deviceApis/fileSystem/paths';
 import { getPlatform } from '../../deviceApis/platform';
+import { whenLocalFilesServed } from '../../deviceApis/serviceWorker/register';
 import { storage } from '../../deviceApis/storage';
 import { fileNameFromAddress } from '../../lib/safeSegment';
 import { SPEAKER_DEFAULT_PICTURE, VIDEO_PLACEHOLDER_PICTURE } from '../../theme/defaults/defaultPictures';
@@ -17,6 +18,16 @@ export type StoredVideo =
   | { kind: 'ready'; record: DownloadEntry; src: string };
 
 const FETCH_FAILURE = 'Error in Fetching Video';
+/** How long the Loader waits for the app's service worker, which serves local files, to take the page. */
+const LOCAL_FILES_WAIT_MS = 5000;
+
+/**
+ * Right after a first start or a reload the page may not be served by the app's service worker yet,
+ * and a local address would then reach the service. Past the wait the player is given the file anyway.
+ */
+function localFilesServed(): Promise<void> {
+  return Promise.race([whenLocalFilesServed(), new Promise<void>((resolve) => setTimeout(resolve, LOCAL_FILES_WAIT_MS))]);
+}
 
 function message(error: unknown): unknown {
   return error instanceof Error ? error.message : error;
@@ -71,7 +82,10 @@ async function pausedFormMedia(record: DownloadEntry): Promise<StoredVideo> {
     const path = fileInVideo(String(userId), Number(record.id), name);
     const found = await fs.stat(path).catch(() => null);
     if (!found || found.kind !== 'file') continue;
-    if (Number.isFinite(total) && total > 0 && found.size >= total) return { kind: 'ready', record: withLocalPictures(record), src: fs.toLocalUrl(path) };
+    if (Number.isFinite(total) && total > 0 && found.size >= total) {
+      await localFilesServed();
+      return { kind: 'ready', record: withLocalPictures(record), src: fs.toLocalUrl(path) };
+    }
   }
   return { kind: 'stillFinishing' };
 }
@@ -93,6 +107,7 @@ export async function readStoredVideo(routeId: string): Promise<StoredVideo> {
   const path = completedMediaPath(copy);
   const found = path ? await getPlatform().fs.stat(path).catch(() => null) : null;
   if (!path || !found || found.kind !== 'file') return { kind: 'mediaMissing' };
+  await localFilesServed();
   return { kind: 'ready', record: withLocalPictures(copy), src: typeof copy.sd_src === 'string' && copy.sd_src !== '' ? copy.sd_src : getPlatform().fs.toLocalUrl(path) };
 }
 
