@@ -74,6 +74,37 @@ const seconds = (value: unknown): number => {
 };
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? value.filter(isObject) as T[] : []);
+/** Text shown from a nested entry: a number shows as text, anything else (an object, a list) as nothing. */
+const shownText = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
+const entryId = (value: unknown): string | number | null => (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : null);
+/** A time in seconds, also as numeric text; NaN when there is none (no marker, no jump). */
+const location = (value: unknown): number => (typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN);
+
+/** Nested entries with the shapes their tiles draw; an entry without a usable id is left out. */
+function keyMomentsOf(value: unknown): KeyMomentRecord[] {
+  return listOf<Record<string, unknown>>(value).flatMap((entry) => {
+    const id = entryId(entry.id);
+    if (id === null) return [];
+    return [{ id, title: shownText(entry.title), sub_title: shownText(entry.sub_title), description: shownText(entry.description), image_src: shownText(entry.image_src), location_seconds: location(entry.location_seconds) }];
+  });
+}
+
+function speakersOf(value: unknown): SpeakerRecord[] {
+  return listOf<Record<string, unknown>>(value).flatMap((entry) => {
+    const id = entryId(entry.id);
+    if (id === null) return [];
+    return [{ id, title: shownText(entry.title), description: shownText(entry.description), image_src: shownText(entry.image_src) }];
+  });
+}
+
+function relatedOf(value: unknown): RelatedVideoRecord[] {
+  return listOf<Record<string, unknown>>(value).flatMap((entry) => {
+    // The tile links to the video's page: whole-number ids only, also as numeric text.
+    const id = typeof entry.id === 'string' && /^\s*\d{1,15}\s*$/.test(entry.id) ? Number(entry.id) : entry.id;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) return [];
+    return [{ id, title: shownText(entry.title), description: shownText(entry.description), image_src: shownText(entry.image_src), sd_src: shownText(entry.sd_src) }];
+  });
+}
 
 /**
  * The video page's record, built field by field from the service's `item`, with its defaults.
@@ -89,9 +120,9 @@ export function buildVideoRecord(item: unknown): VideoRecord | null {
     ...kept,
     id,
     title: textOf(item.title),
-    key_moments: listOf<KeyMomentRecord>(item.key_moments),
-    more_like_this: listOf<RelatedVideoRecord>(item.more_like_this),
-    speakers: listOf<SpeakerRecord>(item.speakers),
+    key_moments: keyMomentsOf(item.key_moments),
+    more_like_this: relatedOf(item.more_like_this),
+    speakers: speakersOf(item.speakers),
     default_position: seconds(item.default_position),
     duration_seconds: seconds(item.duration_seconds),
     share_link: textOf(item.share_link),

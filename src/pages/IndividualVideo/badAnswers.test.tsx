@@ -24,8 +24,7 @@ const videoUsable = () => !loaderShown() && (pageShown() || screen.queryByText(V
 const describeScreen = () => `${document.body.textContent?.replace(/\s+/g, ' ').slice(0, 160)} loader=${loaderShown()}`;
 
 describe('video page against bad video answers', () => {
-  // Skipped until the nested records of the answer are read as text (objects in key moments, speakers and related videos break the page).
-  it.skip('shows the video with every tab, or a way to try again, never faults, and keeps the member files', async () => {
+  it('shows the video with every tab, or a way to try again, never faults, and keeps the member files', async () => {
     await fc.assert(
       fc.asyncProperty(answers(VIDEO_ANSWER), async (answer) => {
         const platform = await freshDevice(MEMBER);
