@@ -68,6 +68,8 @@ export function ProgressBar({ markers, position, show_current_marker, onClick }:
         ref={area}
         className="zentavo-progress-area"
         role="slider"
+        // Focusable, so the player's arrow keys (10 s back and forward) reach it by keyboard too.
+        tabIndex={0}
         aria-label="Seek"
         aria-valuemin={0}
         aria-valuemax={100}

@@ -59,20 +59,28 @@ export function VideoControls(props: VideoControlsProps) {
   const { is_fullscreen, current_time, duration, playing, isDownloadedVideo } = props;
   const [visible, setVisible] = useState(true);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const root = useRef<HTMLDivElement>(null);
   const { shareWithNote, note } = useShareWithNote();
+
+  // A control that holds keyboard focus keeps the controls up: focus never rests on something unseen.
+  const hideUnlessKeyboardFocused = useCallback(function hide() {
+    const focused = document.activeElement;
+    if (focused && root.current?.contains(focused) && focused.matches(':focus-visible')) timer.current = setTimeout(hide, HIDE_CONTROLS_MS);
+    else setVisible(false);
+  }, []);
 
   const arm = useCallback(() => {
     if (timer.current !== null) clearTimeout(timer.current);
     setVisible(true);
-    timer.current = setTimeout(() => setVisible(false), HIDE_CONTROLS_MS);
-  }, []);
+    timer.current = setTimeout(hideUnlessKeyboardFocused, HIDE_CONTROLS_MS);
+  }, [hideUnlessKeyboardFocused]);
 
   useEffect(() => {
-    timer.current = setTimeout(() => setVisible(false), HIDE_CONTROLS_MS);
+    timer.current = setTimeout(hideUnlessKeyboardFocused, HIDE_CONTROLS_MS);
     return () => {
       if (timer.current !== null) clearTimeout(timer.current);
     };
-  }, [arm]);
+  }, [hideUnlessKeyboardFocused]);
 
   const acting = (action: () => void) => () => {
     arm();
@@ -96,8 +104,10 @@ export function VideoControls(props: VideoControlsProps) {
 
   return (
     <div
+      ref={root}
       className={`zentavo-controls${visible ? '' : ' zentavo-controls-hidden'}`}
       onClick={arm}
+      onFocus={arm}
       onPointerEnter={arm}
       onContextMenu={(event) => event.preventDefault()}
     >
