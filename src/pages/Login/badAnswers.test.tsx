@@ -60,9 +60,6 @@ async function restartedClientWorks(): Promise<void> {
   await settle();
 }
 
-/** A stored "userId" that is no text: the offline store's `takeMember` still turns it into text and throws. */
-const memberIdNotText = (answer: Answer) => 'bent' in answer.body && answer.body.bent.some(({ path, change }) => path === 'userId' && 'set' in change && typeof change.set === 'object' && change.set !== null);
-
 async function signInWith(answer: Answer): Promise<void> {
   vi.mocked(restartAtHome).mockClear();
   const platform = await freshDevice(null);
@@ -88,17 +85,13 @@ async function signInWith(answer: Answer): Promise<void> {
 }
 
 describe('sign-in against bad answers', () => {
-  it.skip('survives a member id that is no text (offline store takeMember: String() of an object; the store owner mends it)', async () => {
-    await signInWith(sweep(LOGIN_ANSWER, 'new')[0]);
-  });
-
   it('ends on the home restart, a popup or the form, and the restarted client still draws the More screen', async () => {
-    const signIns = answers(LOGIN_ANSWER, { ...SIGN_IN_SESSIONS, codes: CODES }).filter((answer) => !memberIdNotText(answer));
+    const signIns = answers(LOGIN_ANSWER, { ...SIGN_IN_SESSIONS, codes: CODES });
     await fc.assert(
       fc.asyncProperty(signIns, async (answer) => {
         await signInWith(answer);
       }),
-      { numRuns: runs(50), examples: sweep(LOGIN_ANSWER, 'new').filter((answer) => !memberIdNotText(answer)).map((answer) => [answer]) },
+      { numRuns: runs(50), examples: sweep(LOGIN_ANSWER, 'new').map((answer) => [answer]) },
     );
   }, 120_000);
 });
@@ -111,7 +104,7 @@ const newMemberFiles = () => [] as string[];
 
 describe('sign-up against bad answers', () => {
   it('ends on the home restart, the sign-in screen, a popup or the form', async () => {
-    const signIn = answers(LOGIN_ANSWER, { ...SIGN_IN_SESSIONS, codes: CODES }).filter((answer) => !memberIdNotText(answer));
+    const signIn = answers(LOGIN_ANSWER, { ...SIGN_IN_SESSIONS, codes: CODES });
     const goodSignIn: Answer = { status: 200, session: 'new', body: { json: LOGIN_ANSWER } };
     await fc.assert(
       fc.asyncProperty(answers(REGISTRATION_ANSWER, { codes: CODES }), signIn, async (registration, login) => {
