@@ -205,9 +205,10 @@ describe('offline journey', { retry: 0 }, () => {
   it('takes the standard-quality file once Video Quality is SD', async () => {
     const settings = await openSettings();
     await shown(settings.getByText('Video Quality', { exact: true })).tap();
-    const dialog = shown(page.getByRole('dialog', { name: 'Video Quality' }));
-    await dialog.getByText('SD', { exact: true }).tap();
-    await dialog.getByText('OK', { exact: true }).tap();
+    await shown(page.getByRole('dialog', { name: 'Video Quality' })).waitFor();
+    // The dialog's rows sit in its light DOM, outside the framework's shadow dialog box: found as shown.
+    await shown(page.getByRole('radio', { name: 'SD' })).tap();
+    await shown(page.getByRole('button', { name: 'OK', exact: true })).tap();
     await shown(settings.getByText('Standard', { exact: true })).waitFor();
     await download(8);
     await openTab('Downloads');

@@ -16,8 +16,8 @@ interface DialogFrameProps {
 /** A small modal with a heading, its rows and CANCEL / OK; a tap outside counts as CANCEL. */
 function DialogFrame({ isOpen, heading, onOpen, onCancel, onOk, children }: DialogFrameProps) {
   return (
-    <IonModal isOpen={isOpen} onWillPresent={onOpen} onDidDismiss={onCancel} className="settings-dialog">
-      <div className="settings-dialog-body" role="dialog" aria-label={heading}>
+    <IonModal isOpen={isOpen} onWillPresent={onOpen} onDidDismiss={onCancel} className="settings-dialog" aria-label={heading}>
+      <div className="settings-dialog-body">
         <h2>{heading}</h2>
         {children}
         <div className="settings-dialog-buttons">
@@ -97,15 +97,9 @@ export function VideoQualityDialog({ isOpen, hd, onClose, onSave }: VideoQuality
         onSave(choice === 'hd');
       }}
     >
-      <IonRadioGroup value={choice} onIonChange={(event) => setChoice(event.detail.value === 'sd' ? 'sd' : 'hd')}>
-        <IonList lines="none">
-          <IonItem>
-            <IonRadio value="hd">{SETTINGS_TEXTS.hd}</IonRadio>
-          </IonItem>
-          <IonItem>
-            <IonRadio value="sd">{SETTINGS_TEXTS.sd}</IonRadio>
-          </IonItem>
-        </IonList>
+      <IonRadioGroup value={choice} onIonChange={(event) => setChoice(event.detail.value === 'sd' ? 'sd' : 'hd')} className="settings-dialog-choices">
+        <IonRadio value="hd">{SETTINGS_TEXTS.hd}</IonRadio>
+        <IonRadio value="sd">{SETTINGS_TEXTS.sd}</IonRadio>
       </IonRadioGroup>
     </DialogFrame>
   );

@@ -16,12 +16,13 @@ async function open() {
   return view;
 }
 
-/** The settings rows, apart from the dialogs, whose content stays drawn while they are closed. */
-const rows = () => within(document.querySelector('.settings-list') as HTMLElement);
-const modalOf = (name: string) => screen.getByRole('dialog', { name }).closest('ion-modal') as HTMLIonModalElement;
+/** The settings screen, apart from the dialogs, whose content stays drawn while they are closed. */
+const rows = () => within(document.querySelector('[data-screen="Settings"]') as HTMLElement);
+const modalOf = (name: string) =>
+  ([...document.querySelectorAll('ion-modal.settings-dialog')] as HTMLIonModalElement[]).find((modal) => modal.querySelector('h2')?.textContent === name) as HTMLIonModalElement;
 async function dialog(name: string) {
   await waitFor(() => expect(modalOf(name).isOpen).toBe(true));
-  return within(screen.getByRole('dialog', { name }));
+  return within(modalOf(name));
 }
 const closed = (name: string) => waitFor(() => expect(modalOf(name).isOpen).toBe(false));
 const buttonsOf = (alert: HTMLIonAlertElement) => alert.buttons as Array<{ text: string; handler?: () => void }>;
@@ -199,6 +200,7 @@ describe('Settings', () => {
     act(() => fakePlatform().network.emit('offline'));
     expect(screen.getByRole('heading', { name: 'No Internet Connection!' })).toBeInTheDocument();
     expect(document.querySelector('.settings-list')).toBeNull();
+    expect(rows().queryByText('Delete All Downloads')).toBeNull();
     act(() => fakePlatform().network.emit('online'));
     expect(rows().getByText('Cellular Data Usage')).toBeInTheDocument();
   });

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { IonContent, IonIcon, IonLabel, IonPage } from '@ionic/react';
-import { IonAlert, IonItem, IonList, IonListHeader, IonToggle } from '../../components/lazyIonic';
+import { IonAlert, IonItem, IonList, IonToggle } from '../../components/lazyIonic';
 import { cellularOutline, chevronForward, filmOutline, trashOutline, wifiOutline } from 'ionicons/icons';
 import { DEFAULT_APP_SETTINGS } from '../../deviceApis/appSettings';
 import { getPlatform } from '../../deviceApis/platform';
@@ -61,10 +61,8 @@ export function Settings() {
           <ConnectionLost />
         ) : (
           <>
+            <h2 className="settings-heading">{SETTINGS_TEXTS.videoPlayback}</h2>
             <IonList lines="full" className="settings-list">
-              <IonListHeader>
-                <h2 className="settings-heading">{SETTINGS_TEXTS.videoPlayback}</h2>
-              </IonListHeader>
               <IonItem button detail detailIcon={chevronForward} onClick={() => setDialog('mobileData')}>
                 <IonIcon slot="start" icon={cellularOutline} aria-hidden="true" />
                 <IonLabel>
@@ -72,9 +70,9 @@ export function Settings() {
                   <p>{settings.playbackWifiAutomatic ? SETTINGS_TEXTS.automatic : SETTINGS_TEXTS.wifiOnly}</p>
                 </IonLabel>
               </IonItem>
-              <IonListHeader>
-                <h3 className="settings-section-title">{SETTINGS_TEXTS.downloads}</h3>
-              </IonListHeader>
+            </IonList>
+            <h3 className="settings-section-title">{SETTINGS_TEXTS.downloads}</h3>
+            <IonList lines="full" className="settings-list">
               <IonItem>
                 <IonIcon slot="start" icon={wifiOutline} aria-hidden="true" />
                 <IonToggle
