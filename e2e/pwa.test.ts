@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -55,6 +55,14 @@ afterAll(async () => {
   for (const folder of [served, second]) if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
+/** Addresses of the built assets that are byte for byte the same in both builds. */
+function unchangedAssets(first: string, next: string): string[] {
+  return readdirSync(join(next, 'assets'))
+    .filter((name) => /\.(?:js|css)$/.test(name) && existsSync(join(first, 'assets', name)))
+    .filter((name) => readFileSync(join(first, 'assets', name)).equals(readFileSync(join(next, 'assets', name))))
+    .map((name) => `/assets/${name}`);
+}
+
 /** Width and height from a PNG's header. */
 function pngSize(bytes: Buffer): [number, number] {
   expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
@@ -66,8 +74,14 @@ describe('the installable app', () => {
     const context = await newPhoneContext(browser, 'android');
     try {
       const page = await context.newPage();
+      let loads = 0;
+      page.on('load', () => loads++);
       await page.goto(service.origin + '/');
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+      // The first worker takes the page over without reloading it, and offers no update.
+      await page.waitForTimeout(500);
+      expect(loads).toBe(1);
+      expect(await page.getByText('A new version is ready').count()).toBe(0);
       const cdp = await context.newCDPSession(page);
       const { errors, data, url } = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; data?: string; url: string };
       expect(url).toBe(service.origin + '/manifest.webmanifest');
@@ -106,12 +120,21 @@ describe('an update to a new build', () => {
   });
 
   it('waits beside the first build, which keeps the page, and offers "A new version is ready"', async () => {
+    const fetchedByWorkers: string[] = [];
+    context.on('request', (request) => {
+      if (request.serviceWorker()) fetchedByWorkers.push(new URL(request.url()).pathname);
+    });
     serveBuild(served, second);
     // A visit checks for a new worker; the page itself still comes from the first build's shell.
     await page.reload();
     await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null), { timeout: 30_000 }).toBe('installed');
     await page.getByText('A new version is ready').waitFor({ timeout: 15_000 });
     expect(await page.locator(BUILD_MARK).count()).toBe(0);
+    // The changed host page is fetched; every file both builds share is copied from the old shell.
+    expect(fetchedByWorkers).toContain('/index.html');
+    const shared = unchangedAssets(FIRST_BUILD, second);
+    expect(shared.length).toBeGreaterThan(0);
+    expect(fetchedByWorkers.filter((path) => shared.includes(path))).toEqual([]);
     // A second tab of the old build stays on it too, without a reload of its own yet.
     const other = await context.newPage();
     await other.goto(service.origin + '/');
