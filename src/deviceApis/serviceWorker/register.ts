@@ -36,6 +36,8 @@ export function registerServiceWorker(scriptUrl: string = SERVICE_WORKER_URL): P
   return registered;
 }
 
+/** How often a page brought back into view asks whether a new build is out. */
+const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
 let updateRegistration: ServiceWorkerRegistration | null = null;
 const updateListeners = new Set<() => void>();
 
@@ -56,6 +58,13 @@ function watchForUpdates(workers: ServiceWorkerContainer, registration: ServiceW
   track(registration.waiting);
   track(registration.installing);
   registration.addEventListener('updatefound', () => track(registration.installing));
+  // An app kept open on the home screen is resumed rather than opened again: look for a new build then too.
+  let checked = Date.now();
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState !== 'visible' || Date.now() - checked < UPDATE_CHECK_INTERVAL_MS) return;
+    checked = Date.now();
+    registration.update().catch(() => undefined); // offline: the next check finds it
+  });
   let controlled = Boolean(workers.controller);
   let reloading = false;
   workers.addEventListener('controllerchange', () => {
