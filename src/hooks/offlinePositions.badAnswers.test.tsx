@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
+import { IonApp } from '@ionic/react';
 import fc from 'fast-check';
 import { answers, bodyText, type Answer } from '../testing/malformed';
 import { POSITION_ANSWER } from '../testing/answerTemplates';
@@ -7,12 +8,19 @@ import { MEMBER, MEMBER_INDEX, endRun, expectFilesIntact, expectedStore, expectU
 import { ProvideConnectionLost } from './noConnection';
 import { ProvideApi } from './api';
 import { OfflinePositionSender } from './offlinePositions';
+import { ProvideNavHider } from './mainNavHider';
+import { VideoPlayer } from '../components/VideoPlayer';
+import { installFakeMedia, loadMetadata, uninstallFakeMedia } from '../testing/fakeMedia';
 
 let server: FuzzServer;
 beforeAll(async () => {
+  installFakeMedia();
   server = await startFuzzServer();
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  uninstallFakeMedia();
+  await server.close();
+});
 
 const INDEX_PATH = `/${MEMBER.userId}.json`;
 const WAITING = { ...MEMBER_INDEX[0], duration_seconds: 600, unsentPosition: 120.25, unsentPositionAt: 1000 };
@@ -72,6 +80,44 @@ describe('offline position reports against bad answers', () => {
         }
       }),
       { numRuns: runs(60) },
+    );
+  }, 120_000);
+});
+
+describe('streaming position reports against bad answers', () => {
+  it('the player torn down past a minute reports once; whatever comes back, nothing faults and the member files stay', async () => {
+    await fc.assert(
+      fc.asyncProperty(answers(POSITION_ANSWER), async (answer) => {
+        const platform = await freshDevice(MEMBER);
+        const before = await snapshotFiles(platform.fs);
+        server.plan(() => scripted(answer, POSITION_ANSWER, MEMBER.sessId));
+        const watch = watchFaults();
+        try {
+          const view = render(
+            <ProvideNavHider>
+              <ProvideApi api={server.api()}>
+                <IonApp>
+                  <VideoPlayer id={3} title="Kept talk" sd_src="https://media.test/sd.mp4" hd_src="" preroll_src={null} duration={300} poster="" share_link="" initial_position={0} default_position={-1} markers={[]} />
+                </IonApp>
+              </ProvideApi>
+            </ProvideNavHider>,
+          );
+          const media = view.container.querySelector('video') as HTMLVideoElement;
+          act(() => loadMetadata(media, 300));
+          media.currentTime = 90;
+          view.unmount();
+          await expectUsable(() => server.seen.length > 0, () => 'no report sent');
+          await server.drain();
+          await settle(30);
+          watch.check();
+          if (server.seen.length !== 1) throw new Error(`${server.seen.length} reports`);
+          expectFilesIntact(before, await snapshotFiles(platform.fs), expectedStore(MEMBER, answer, bodyText(answer.body, POSITION_ANSWER)));
+        } finally {
+          watch.stop();
+          await endRun(server);
+        }
+      }),
+      { numRuns: runs(40) },
     );
   }, 120_000);
 });
