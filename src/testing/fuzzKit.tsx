@@ -193,6 +193,8 @@ export function watchFaults() {
     logged,
     /** Throws when the run had a fault. */
     check() {
+      // The markup payloads set this flag if anything of theirs ever runs.
+      if ((window as { xssRan?: unknown }).xssRan !== undefined) faults.push(`service markup ran: ${String((window as { xssRan?: unknown }).xssRan)}`);
       if (faults.length > 0) throw new Error(`${faults.join('\n')}\nconsole: ${logged.slice(-5).join(' | ')}`);
     },
     stop() {
