@@ -249,6 +249,78 @@ async function runChecks(page: Page, look: Look, size: string, checks: Check[]):
   return found;
 }
 
+/** What holds keyboard focus, looked up through shadow roots, with its place in the laid-out page. */
+interface Stop {
+  name: string;
+  /** Position within the page's layout: scrolled containers count at their unscrolled offset. */
+  top: number;
+  left: number;
+  inDialog: boolean;
+}
+
+function focused(page: Page): Promise<Stop | null> {
+  return page.evaluate(() => {
+    let element = document.activeElement;
+    while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+    if (!element || element === document.body) return null;
+    const rect = element.getBoundingClientRect();
+    let top = rect.top;
+    let left = rect.left;
+    for (let node: Element | null = element; node; ) {
+      const parent: Element | null = node.assignedSlot ?? node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null);
+      if (parent) {
+        top += parent.scrollTop;
+        left += parent.scrollLeft;
+      }
+      node = parent;
+    }
+    const host = (element.getRootNode() as ShadowRoot).host as HTMLElement | undefined;
+    const named = (node: Element | undefined) => node?.getAttribute('aria-label') || node?.textContent?.trim().replace(/\s+/g, ' ').slice(0, 40) || '';
+    return {
+      name: named(element) || named(host) || element.tagName.toLowerCase(),
+      top: Math.round(top),
+      left: Math.round(left),
+      inDialog: !!(element.closest('ion-modal, ion-alert') ?? host?.closest('ion-modal, ion-alert')),
+    };
+  });
+}
+
+/** Presses Tab until the focused control is called `name`. */
+async function tabTo(page: Page, name: string | RegExp, limit = 40): Promise<void> {
+  for (let press = 0; press < limit; press++) {
+    await page.keyboard.press('Tab');
+    const stop = await focused(page);
+    if (stop && (typeof name === 'string' ? stop.name === name : name.test(stop.name))) return;
+  }
+  throw new Error(`Tab never reached "${String(name)}"`);
+}
+
+/** Every stop from the start of the page until Tab comes back around or `limit` presses. */
+async function tabStops(page: Page, limit = 30): Promise<Stop[]> {
+  const stops: Stop[] = [];
+  for (let press = 0; press < limit; press++) {
+    await page.keyboard.press('Tab');
+    const stop = await focused(page);
+    // Past the last control focus leaves the page (the browser's own controls) before it comes around.
+    if (!stop) {
+      if (stops.length > 0) break;
+      continue;
+    }
+    if (stops.length > 0 && stop.name === stops[0].name && stop.top === stops[0].top) break;
+    stops.push(stop);
+  }
+  return stops;
+}
+
+/** Stops that come before one drawn above them, or to their left on the same line: the reading order broken. */
+function outOfReadingOrder(stops: Stop[]): string[] {
+  return stops.slice(1).flatMap((stop, index) => {
+    const before = stops[index];
+    const sameLine = Math.abs(stop.top - before.top) <= 4;
+    return stop.top < before.top - 4 || (sameLine && stop.left < before.left) ? [`"${stop.name}" after "${before.name}"`] : [];
+  });
+}
+
 describe.each(Object.keys(SIZES) as Array<keyof typeof SIZES>)('axe on a %s', (size) => {
   let visitor: BrowserContext;
   let member: BrowserContext;
@@ -277,5 +349,88 @@ describe.each(Object.keys(SIZES) as Array<keyof typeof SIZES>)('axe on a %s', (s
   it.each(LOOKS)('member screens in the "%s" look', { timeout: 120_000 }, async (look) => {
     await open(memberPage, look, '/home');
     expect(await runChecks(memberPage, look, size, MEMBER_CHECKS)).toEqual([]);
+  });
+
+  it.runIf(size === 'phone')('focus follows the screen from top to bottom, the tab bar last', { timeout: 60_000 }, async () => {
+    const orders: Record<string, string[]> = {};
+    for (const [where, ready] of [
+      ['/settings', () => shown(screenNamed(memberPage, 'Settings').getByText('Delete All Downloads')).waitFor()],
+      [`/video/${RICH_VIDEO_ID}`, () => shown(screenNamed(memberPage, 'Video').getByRole('button', { name: 'Download' })).waitFor()],
+    ] as const) {
+      await open(memberPage, 'md', where);
+      await ready();
+      await settled(memberPage);
+      const stops = await tabStops(memberPage, 60);
+      expect(stops[0].name, where).toBe('Back');
+      expect(stops.slice(-4).map((stop) => stop.name.replace(/^(Downloads).*/, '$1')), where).toEqual(['Home', 'Search', 'Downloads', 'More']);
+      // The tab bar stays at the bottom of the display whatever the content's length.
+      orders[where] = outOfReadingOrder(stops.slice(0, -4));
+    }
+    expect(orders).toEqual({ '/settings': [], [`/video/${RICH_VIDEO_ID}`]: [] });
+  });
+
+  it.runIf(size === 'phone')('dialogs keep focus inside while open and give it back when closed', { timeout: 60_000 }, async () => {
+    await open(memberPage, 'md', '/settings');
+    await shown(screenNamed(memberPage, 'Settings').getByText('Delete All Downloads')).waitFor();
+    await settled(memberPage);
+    for (const [row, dialog] of [
+      [/^Video Quality/, memberPage.getByRole('dialog', { name: 'Video Quality' })],
+      [/^Cellular Data Usage/, memberPage.getByRole('dialog', { name: 'Mobile Data Usage' })],
+      [/^Delete All Downloads/, memberPage.getByRole('alertdialog', { name: 'Delete all downloads?' })],
+    ] as const) {
+      await tabTo(memberPage, row);
+      const opener = await focused(memberPage);
+      await memberPage.keyboard.press('Enter');
+      await dialog.waitFor();
+      await settled(memberPage);
+      const outside: string[] = [];
+      for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+        await memberPage.keyboard.press(key);
+        const stop = await focused(memberPage);
+        if (!stop?.inDialog) outside.push(`${key} to ${stop?.name ?? 'the page'}`);
+      }
+      expect(outside, String(row)).toEqual([]);
+      await memberPage.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      expect(await focused(memberPage), String(row)).toEqual(opener);
+    }
+  });
+
+  it.runIf(size === 'phone')("the player's controls work by keyboard", { timeout: 60_000 }, async () => {
+    await open(memberPage, 'md', '/video/4');
+    const video = screenNamed(memberPage, 'Video');
+    await shown(video.getByRole('button', { name: 'Download' })).waitFor();
+    await settled(memberPage);
+    const media = <T,>(read: (element: HTMLVideoElement) => T) => video.locator('video').evaluate(read);
+    const waitForMedia = (check: (element: HTMLVideoElement) => boolean) => expect.poll(() => media(check), { timeout: 15_000 }).toBe(true);
+
+    await tabTo(memberPage, 'Play video');
+    await memberPage.keyboard.press('Enter');
+    await waitForMedia((element) => !element.paused && element.currentTime > 0.3);
+
+    await tabTo(memberPage, 'Pause');
+    await memberPage.keyboard.press('Enter');
+    await waitForMedia((element) => element.paused);
+    // A control that holds keyboard focus keeps the controls in sight past their auto-hide.
+    await memberPage.waitForTimeout(3000);
+    expect(await video.locator('.zentavo-controls').evaluate((element) => element.classList.contains('zentavo-controls-hidden'))).toBe(false);
+
+    const before = await media((element) => element.currentTime);
+    await tabTo(memberPage, 'Forward 10 seconds');
+    await memberPage.keyboard.press('Space');
+    await waitForMedia((element) => element.currentTime > 9);
+    expect(await media((element) => element.currentTime)).toBeGreaterThanOrEqual(before + 9.5);
+
+    const forwarded = await media((element) => element.currentTime);
+    await tabTo(memberPage, 'Seek');
+    await memberPage.keyboard.press('ArrowLeft');
+    await expect.poll(() => media((element) => element.currentTime)).toBeLessThan(forwarded - 5);
+
+    await tabTo(memberPage, /^(Play|Pause)$/);
+    await memberPage.keyboard.press('Enter');
+    await waitForMedia((element) => !element.paused);
+    await tabTo(memberPage, /full screen$/i);
+    await memberPage.keyboard.press('Enter');
+    await expect.poll(() => focused(memberPage).then((stop) => stop?.name)).toMatch(/full screen$/i);
   });
 });
