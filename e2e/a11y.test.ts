@@ -13,6 +13,8 @@ type Look = (typeof LOOKS)[number];
 // Video 2 is a short talk: its download completes in a moment. 62 has key moments, speakers and related videos.
 const DOWNLOADED_ID = 2;
 const RICH_VIDEO_ID = 62;
+// Two transfers long enough to still run on a slowed connection (long-d.mp4 and debate-c.mp4).
+const SLOW_DOWNLOAD_IDS = [4, 5];
 
 const shown = (locator: Locator) => locator.filter({ visible: true });
 const screenNamed = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).filter({ visible: true });
@@ -50,14 +52,20 @@ async function settled(page: Page): Promise<void> {
 
 /** Serious and critical violations on what the page shows now, one line per element. */
 async function violations(page: Page, where: string): Promise<string[]> {
-  await settled(page);
-  const everything = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
-  const contrast = await new AxeBuilder({ page }).withRules(['color-contrast']).exclude(BADGE_COUNT).analyze();
-  return [...everything.violations, ...contrast.violations]
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) =>
-      violation.nodes.map((node) => `${where}: ${violation.id} at ${node.target.join(' > ')}: ${node.failureSummary?.split('\n').slice(1, 2).join('').trim()} | ${node.html.slice(0, 160)}`),
-    );
+  for (let attempt = 1; ; attempt++) {
+    await settled(page);
+    const everything = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+    const contrast = await new AxeBuilder({ page }).withRules(['color-contrast']).exclude(BADGE_COUNT).analyze();
+    // A loading overlay fading in or out meanwhile (a screen's request, a hidden screen's overlay leaving) reads as faint text.
+    if (attempt < 3 && (await page.locator('ion-loading').count()) > 0) continue;
+    return [...everything.violations, ...contrast.violations]
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .flatMap((violation) =>
+        violation.nodes.map(
+          (node) => `${where}: ${violation.id} at ${node.target.join(' > ')}: ${node.failureSummary?.split('\n').slice(1, 2).join('').trim()} | ${node.html.slice(0, 160)}`,
+        ),
+      );
+  }
 }
 
 /** Loads the client afresh in a look (a change of the fragment alone would not reload it). */
@@ -349,6 +357,29 @@ describe.each(Object.keys(SIZES) as Array<keyof typeof SIZES>)('axe on a %s', (s
   it.each(LOOKS)('member screens in the "%s" look', { timeout: 120_000 }, async (look) => {
     await open(memberPage, look, '/home');
     expect(await runChecks(memberPage, look, size, MEMBER_CHECKS)).toEqual([]);
+  });
+
+  it('the tab bar with two downloads running, whose count keeps its white digits', { timeout: 90_000 }, async () => {
+    await open(memberPage, 'ios', '/home');
+    await shown(screenNamed(memberPage, 'Home').getByText('Featured', { exact: true })).waitFor();
+    // A slow connection keeps both transfers running while the screen is checked.
+    const devtools = await member.newCDPSession(memberPage);
+    await devtools.send('Network.enable');
+    await devtools.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 20_000, uploadThroughput: -1 });
+    try {
+      for (const id of SLOW_DOWNLOAD_IDS) {
+        const video = await openVideo(memberPage, id);
+        await shown(video.getByRole('button', { name: 'Download' })).click();
+        await shown(video.getByRole('img', { name: /^Downloading/ })).waitFor({ timeout: 20_000 });
+      }
+      await tapTab(memberPage, 'Downloads');
+      await shown(memberPage.getByRole('img', { name: '2 downloads running' })).waitFor();
+      expect(await violations(memberPage, `${size}/ios downloads running`)).toEqual([]);
+    } finally {
+      await devtools.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+      await devtools.detach();
+    }
+    await memberPage.locator(BADGE_COUNT).waitFor({ state: 'detached', timeout: 30_000 });
   });
 
   it.runIf(size === 'phone')('focus follows the screen from top to bottom, the tab bar last', { timeout: 60_000 }, async () => {
