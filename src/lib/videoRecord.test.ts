@@ -67,18 +67,18 @@ describe('buildVideoRecord', () => {
     expect(record?.speakers).toEqual([]);
   });
 
-  it('reads the nested entries with the shapes their tiles draw, leaving out entries without a usable id', () => {
+  it('keeps nested entries as sent except what their tiles cannot draw; related videos need a whole-number id', () => {
     const trap = { toString: 1 };
     const record = buildVideoRecord({
       id: 1,
-      key_moments: [{ id: 'a', title: trap, sub_title: ['x'], description: 5, image_src: null, location_seconds: '20' }, { id: trap, title: 'gone' }],
-      speakers: [{ id: 2, title: trap, description: [[[]]] }, { title: 'no id' }],
+      key_moments: [{ id: 'a', title: trap, sub_title: ['x'], description: 5, location_seconds: '20' }, { id: trap, title: 'kept', location_seconds: trap }],
+      speakers: [{ id: 2, title: trap, description: [[[]]], extra: 1 }, { title: 'no id' }],
       more_like_this: [{ id: '9', title: 'Related', sd_src: trap }, { id: 'nine', title: 'gone' }, { id: trap }],
     });
-    expect(record?.key_moments).toEqual([{ id: 'a', title: '', sub_title: '', description: '5', image_src: '', location_seconds: 20 }]);
-    expect(record?.speakers).toEqual([{ id: 2, title: '', description: '', image_src: '' }]);
-    expect(record?.more_like_this).toEqual([{ id: 9, title: 'Related', description: '', image_src: '', sd_src: '' }]);
-    expect(keyMomentMarkers(buildVideoRecord({ id: 1, key_moments: [{ id: 1, location_seconds: trap }] })!.key_moments, 100)).toEqual([]);
+    expect(record?.key_moments).toEqual([{ id: 'a', title: '', sub_title: '', description: 5, location_seconds: 20 }, { title: 'kept' }]);
+    expect(record?.speakers).toEqual([{ id: 2, title: '', description: '', extra: 1 }, { title: 'no id' }]);
+    expect(record?.more_like_this).toEqual([{ id: 9, title: 'Related', sd_src: '' }]);
+    expect(keyMomentMarkers(record!.key_moments, 100)).toEqual([0.2]);
   });
 });
 

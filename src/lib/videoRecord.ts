@@ -74,35 +74,42 @@ const seconds = (value: unknown): number => {
 };
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? value.filter(isObject) as T[] : []);
-/** Text shown from a nested entry: a number shows as text, anything else (an object, a list) as nothing. */
-const shownText = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
-const entryId = (value: unknown): string | number | null => (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : null);
-/** A time in seconds, also as numeric text; NaN when there is none (no marker, no jump). */
-const location = (value: unknown): number => (typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN);
+const isShown = (value: unknown) => typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
 
-/** Nested entries with the shapes their tiles draw; an entry without a usable id is left out. */
+/**
+ * A nested entry as the service sent it, except what its tile could not draw: a shown field that is
+ * no text or number (an object, a list) becomes empty, an id that is no text or number is left out.
+ */
+function drawable(entry: Record<string, unknown>, shown: readonly string[]): Record<string, unknown> {
+  const copy = { ...entry };
+  for (const field of shown) if (field in copy && !isShown(copy[field])) copy[field] = '';
+  if ('id' in copy && !isShown(copy.id)) delete copy.id;
+  return copy;
+}
+
 function keyMomentsOf(value: unknown): KeyMomentRecord[] {
-  return listOf<Record<string, unknown>>(value).flatMap((entry) => {
-    const id = entryId(entry.id);
-    if (id === null) return [];
-    return [{ id, title: shownText(entry.title), sub_title: shownText(entry.sub_title), description: shownText(entry.description), image_src: shownText(entry.image_src), location_seconds: location(entry.location_seconds) }];
+  return listOf<Record<string, unknown>>(value).map((entry) => {
+    const moment = drawable(entry, ['title', 'sub_title', 'description', 'image_src']);
+    const at = moment.location_seconds;
+    // A time also comes as numeric text; anything else is no time (no marker, no jump).
+    if ('location_seconds' in moment && typeof at !== 'number') {
+      if (typeof at === 'string' && at.trim() !== '' && Number.isFinite(Number(at))) moment.location_seconds = Number(at);
+      else delete moment.location_seconds;
+    }
+    return moment as unknown as KeyMomentRecord;
   });
 }
 
 function speakersOf(value: unknown): SpeakerRecord[] {
-  return listOf<Record<string, unknown>>(value).flatMap((entry) => {
-    const id = entryId(entry.id);
-    if (id === null) return [];
-    return [{ id, title: shownText(entry.title), description: shownText(entry.description), image_src: shownText(entry.image_src) }];
-  });
+  return listOf<Record<string, unknown>>(value).map((entry) => drawable(entry, ['title', 'description', 'image_src']) as unknown as SpeakerRecord);
 }
 
+/** Related videos link to their page: those without a whole-number id (also as numeric text) are left out. */
 function relatedOf(value: unknown): RelatedVideoRecord[] {
   return listOf<Record<string, unknown>>(value).flatMap((entry) => {
-    // The tile links to the video's page: whole-number ids only, also as numeric text.
     const id = typeof entry.id === 'string' && /^\s*\d{1,15}\s*$/.test(entry.id) ? Number(entry.id) : entry.id;
     if (typeof id !== 'number' || !Number.isSafeInteger(id)) return [];
-    return [{ id, title: shownText(entry.title), description: shownText(entry.description), image_src: shownText(entry.image_src), sd_src: shownText(entry.sd_src) }];
+    return [{ ...drawable(entry, ['title', 'description', 'image_src', 'sd_src']), id } as unknown as RelatedVideoRecord];
   });
 }
 
