@@ -69,6 +69,17 @@ describe('a transfer', () => {
     expect(t.index()).toHaveLength(1);
   });
 
+  it('fetches nothing for an entry without a media address, whose empty address would be the app\'s own page', async () => {
+    const asked: unknown[] = [];
+    const t = await setup({ detail: { sd_src: '', isDownloading: true }, fetch: (input, init) => (asked.push(input), fetch(input, init)) });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    t.worker.update({ ...t.inputs(), url: '' });
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledWith(expect.stringContaining('no media address')));
+    expect(asked).toEqual([]);
+    expect(t.completed).not.toHaveBeenCalled();
+    expect(t.fs.peekText('/downloadedVideos/7/5/%')).toBeNull();
+  });
+
   it('asks the service itself, never the browser cache, which may hold another version of the file', async () => {
     const seen: RequestInit[] = [];
     const t = await setup({ fetch: (input, init) => (seen.push(init ?? {}), fetch(input, init)) });

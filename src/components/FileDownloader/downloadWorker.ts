@@ -275,6 +275,8 @@ export class DownloadWorker {
     const total = totalSize(entry);
     const name = transfer.url.slice(transfer.url.lastIndexOf('/') + 1);
     try {
+      // An entry without a media address (a damaged index) has nothing to fetch: the empty address is the app's own page.
+      if (transfer.url.trim() === '') throw new LastingStall('The download has no media address');
       if (total !== null && offset >= total) {
         // Everything is stored already (the app closed before completion): nothing left to ask for.
         transfer.fileMeta = { id, name, type: entry.contentType ?? '' };
