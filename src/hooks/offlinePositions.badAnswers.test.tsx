@@ -54,8 +54,8 @@ describe('offline position reports against bad answers', () => {
             </ProvideConnectionLost>,
           );
           await expectUsable(() => server.seen.length > 0, () => 'no report sent');
-          await server.drain();
-          await settle(30);
+          // The sender runs at most once more for what it stored; it must be idle before the session provider goes.
+          await server.quiesce();
           watch.check();
           const text = bodyText(answer.body, POSITION_ANSWER);
           const after = await snapshotFiles(platform.fs);

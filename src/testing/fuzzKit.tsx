@@ -69,6 +69,14 @@ export async function startFuzzServer() {
         await Promise.all(now);
       }
     },
+    /** Drains until the client has sent nothing new for a moment (a sender that tries again, for instance). */
+    async quiesce() {
+      for (let seen = -1; seen !== server.seen.length; ) {
+        seen = server.seen.length;
+        await this.drain();
+        await settle(25);
+      }
+    },
   };
 }
 export type FuzzServer = Awaited<ReturnType<typeof startFuzzServer>>;
