@@ -27,8 +27,12 @@ export async function startScriptedServer(answer: (request: SeenRequest) => Scri
       const contentType = req.headers['content-type'] ?? '';
       const fields: Array<[string, string]> = [];
       if (contentType.startsWith('multipart/form-data')) {
-        const form = await new Response(Buffer.concat(chunks), { headers: { 'content-type': contentType } }).formData();
-        for (const [name, value] of form.entries()) fields.push([name, String(value)]);
+        try {
+          const form = await new Response(Buffer.concat(chunks), { headers: { 'content-type': contentType } }).formData();
+          for (const [name, value] of form.entries()) fields.push([name, String(value)]);
+        } catch {
+          // A request the client aborted while sending leaves half a form: it is recorded without fields.
+        }
       }
       const request: SeenRequest = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, fields, contentType };
       seen.push(request);
