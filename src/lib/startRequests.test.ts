@@ -93,6 +93,17 @@ describe('start requests', () => {
     service.sent[0].answer({ success: false, type: 'timeout', userDidChange: false, userToken: null });
     await settle();
     expect(await fakePlatform().fs.readText(KEPT_SLIDES_FILE)).toBe('{not json');
+
+    // An answer that cannot be written back (nested too deep for the JSON writer) is not kept either.
+    let deep: unknown = 1;
+    for (let level = 0; level < 20_000; level++) deep = { a: deep };
+    const call = early.api(SPLASH_API, {});
+    await vi.waitFor(() => expect(service.sent).toHaveLength(2));
+    service.sent[1].answer({ success: true, type: 'success', body: deep, userDidChange: false, userToken: null });
+    await expect(call.result).resolves.toMatchObject({ success: true });
+    await settle();
+    expect(await fakePlatform().fs.readText(KEPT_SLIDES_FILE)).toBe('{not json');
+    expect(errors).toHaveBeenCalledWith('Could not keep the slides', expect.any(String));
     errors.mockRestore();
   });
 });

@@ -38,9 +38,17 @@ export function createStartRequests({ api, storage }: Deps): StartRequests {
     call.result.then(
       (outcome) => {
         if (!outcome.success) return;
+        let text: string;
+        try {
+          text = JSON.stringify(outcome.body);
+        } catch (error) {
+          // An answer too deep (or odd) to write back is drawn this once and not kept.
+          console.error('Could not keep the slides', error instanceof Error ? error.message : error);
+          return;
+        }
         kept = outcome.body;
         getPlatform()
-          .fs.writeText(KEPT_SLIDES_FILE, JSON.stringify(outcome.body))
+          .fs.writeText(KEPT_SLIDES_FILE, text)
           .catch((error: unknown) => console.error('Could not keep the slides', error instanceof Error ? error.message : error));
       },
       () => undefined,
