@@ -97,7 +97,7 @@ describe('start requests', () => {
     // An answer that cannot be written back (nested too deep for the JSON writer) is not kept either.
     let deep: unknown = 1;
     for (let level = 0; level < 20_000; level++) deep = { a: deep };
-    const call = early.api(SPLASH_API, {});
+    const call = createStartRequests({ api: service.api, storage }).api(SPLASH_API, {});
     await vi.waitFor(() => expect(service.sent).toHaveLength(2));
     service.sent[1].answer({ success: true, type: 'success', body: deep, userDidChange: false, userToken: null });
     await expect(call.result).resolves.toMatchObject({ success: true });
