@@ -18,8 +18,7 @@ afterAll(() => server.close());
 let throughStartRequests = false;
 
 describe('splash screen against bad slides answers', () => {
-  // Skipped until the start requests keep an answer they cannot write as JSON without throwing (a list nested 4000 deep).
-  it.skip('through the start requests, which keep the answer', async () => {
+  it('through the start requests, which keep the answer', async () => {
     throughStartRequests = true;
     try {
       await slidesProperty();
@@ -48,7 +47,10 @@ async function slidesProperty(): Promise<void> {
         await settle();
         watch.check();
         const store = expectedStore({}, answer, bodyText(answer.body, SPLASH_ANSWER));
-        expectFilesIntact(before, await snapshotFiles(platform.fs), store, [KEPT_SLIDES_FILE]);
+        const after = await snapshotFiles(platform.fs);
+        expectFilesIntact(before, after, store, [KEPT_SLIDES_FILE]);
+        // A kept answer must read back at the next start.
+        if (after[KEPT_SLIDES_FILE] !== undefined) JSON.parse(after[KEPT_SLIDES_FILE]);
       } finally {
         watch.stop();
         await endRun(server);
