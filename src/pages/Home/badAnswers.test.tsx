@@ -5,7 +5,7 @@ import { answers, bodyText, sweep, type Answer } from '../../testing/malformed';
 import { LISTING_ANSWER, listingPage } from '../../testing/answerTemplates';
 import { FakeIntersectionObserver as IO } from '../../testing/intersectionObserver';
 import { MEMBER, endRun, expectFilesIntact, expectedStore, expectUsable, freshDevice, loaderShown, renderFuzzed, runs, scripted, settle, snapshotFiles, startFuzzServer, watchFaults, type FuzzServer } from '../../testing/fuzzKit';
-import { NO_RECORDS_TEXT } from '../../components/VideosHandler/DecoratedAndConnectedVideoRow';
+import { NO_RECORDS_TEXT, ROW_FAILED_TEXT } from '../../components/VideosHandler/DecoratedAndConnectedVideoRow';
 import { FEATURED_HEADING } from './FeaturedVideo';
 import { END_POINT } from './homeListing';
 import { HomeScreen, HOME_FAILED_TEXT } from '.';
@@ -20,7 +20,7 @@ const PAGE = listingPage(6);
 const fieldOf = (fields: Array<[string, string]>, name: string) => fields.find(([key]) => key === name)?.[1];
 /** Something a member can read or tap: the catalogue, or a message saying why there is none. */
 const homeUsable = () =>
-  !loaderShown() && [FEATURED_HEADING, NO_RECORDS_TEXT, HOME_FAILED_TEXT].some((text) => screen.queryByText(text) !== null || document.querySelector('.zv-row') !== null);
+  !loaderShown() && (document.querySelector('.zv-row') !== null || [FEATURED_HEADING, NO_RECORDS_TEXT, HOME_FAILED_TEXT, ROW_FAILED_TEXT].some((text) => screen.queryByText(text) !== null));
 const describeScreen = () => `${document.body.textContent?.replace(/\s+/g, ' ').slice(0, 160)} loader=${loaderShown()}`;
 
 /** The first session move that changed the session decides what the key-value file holds. */
