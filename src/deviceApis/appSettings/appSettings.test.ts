@@ -45,6 +45,21 @@ describe('settings store', () => {
     await expect(store.readFromDevice()).rejects.toThrow(text);
   });
 
+  it('never shows another reader (a second tab) an empty file while the first write is under way', async () => {
+    const { fs, store } = storeFor(7);
+    const other = createAppSettingsStore({ fs: () => fs, readUserId: async () => 7 });
+    const seen: string[] = [];
+    const write = store.writeToDevice('text/plain', { ...DEFAULT_APP_SETTINGS, videoQualityHd: false });
+    for (let turn = 0; turn < 20; turn++) {
+      await Promise.resolve();
+      const text = fs.peekText('/appSettings_7.json');
+      if (text !== null) seen.push(text);
+    }
+    await write;
+    expect(seen.filter((text) => text === '')).toEqual([]);
+    expect((await other.readFromDevice())?.videoQualityHd).toBe(false);
+  });
+
   it('fails a refused write with its text and leaves the file as it was', async () => {
     const { fs, store } = storeFor(7);
     await store.writeToDevice('text/plain', { ...DEFAULT_APP_SETTINGS, wifiWhenDownload: true });

@@ -119,7 +119,8 @@ export function createAppSettingsStore(deps: AppSettingsDeps): AppSettingsStore 
         const fs = deps.fs();
         const path = settingsFilePath(member);
         try {
-          await fs.ensureFile(path);
+          // Looked up, not created: an empty file made first would read as unreadable settings until the write lands.
+          await fs.stat(path);
         } catch (error) {
           throw new Error(`${SETTINGS_TEXTS.getFile}${errorJson(error)}`, { cause: error });
         }
