@@ -3,20 +3,41 @@ import { IonButton } from '@ionic/react';
 import { IonItem, IonList, IonModal, IonRadio, IonRadioGroup, IonToggle } from '../../components/lazyIonic';
 import { SETTINGS_TEXTS } from './texts';
 
+/**
+ * A dialog is drawn from its opening until its closing has ended, so a closed one leaves nothing
+ * behind for the keyboard or a screen reader, and each opening starts from the stored value.
+ */
+function useDrawnWhileOpen(isOpen: boolean): { drawn: boolean; dismissed(): void } {
+  const [closing, setClosing] = useState(false);
+  const [wasOpen, setWasOpen] = useState(isOpen);
+  if (wasOpen !== isOpen) {
+    setWasOpen(isOpen);
+    setClosing(!isOpen);
+  }
+  return { drawn: isOpen || closing, dismissed: () => setClosing(false) };
+}
+
 interface DialogFrameProps {
   isOpen: boolean;
   heading: string;
-  /** Sets the dialog's draft from the stored value each time it opens. */
-  onOpen(): void;
+  onDismissed(): void;
   onCancel(): void;
   onOk(): void;
   children: ReactNode;
 }
 
 /** A small modal with a heading, its rows and CANCEL / OK; a tap outside counts as CANCEL. */
-function DialogFrame({ isOpen, heading, onOpen, onCancel, onOk, children }: DialogFrameProps) {
+function DialogFrame({ isOpen, heading, onDismissed, onCancel, onOk, children }: DialogFrameProps) {
   return (
-    <IonModal isOpen={isOpen} onWillPresent={onOpen} onDidDismiss={onCancel} className="settings-dialog" aria-label={heading}>
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={() => {
+        onDismissed();
+        onCancel();
+      }}
+      className="settings-dialog"
+      aria-label={heading}
+    >
       <div className="settings-dialog-body">
         <h2>{heading}</h2>
         {children}
@@ -41,17 +62,22 @@ export interface MobileDataDialogProps {
   onSave(automatic: boolean): void;
 }
 
+export function MobileDataDialog(props: MobileDataDialogProps) {
+  const { drawn, dismissed } = useDrawnWhileOpen(props.isOpen);
+  return drawn ? <MobileDataRows {...props} onDismissed={dismissed} /> : null;
+}
+
 /**
  * "Automatic" is a toggle; the "Wi-Fi Only" radio shows the stored choice, not the toggle's
  * position: it is selected and enabled only once automatic playback has been saved off.
  */
-export function MobileDataDialog({ isOpen, automatic, onClose, onSave }: MobileDataDialogProps) {
+function MobileDataRows({ isOpen, automatic, onClose, onSave, onDismissed }: MobileDataDialogProps & { onDismissed(): void }) {
   const [toggle, setToggle] = useState(automatic);
   return (
     <DialogFrame
       isOpen={isOpen}
       heading={SETTINGS_TEXTS.mobileDataUsage}
-      onOpen={() => setToggle(automatic)}
+      onDismissed={onDismissed}
       onCancel={onClose}
       onOk={() => {
         onClose();
@@ -84,13 +110,18 @@ export interface VideoQualityDialogProps {
   onSave(hd: boolean): void;
 }
 
-export function VideoQualityDialog({ isOpen, hd, onClose, onSave }: VideoQualityDialogProps) {
+export function VideoQualityDialog(props: VideoQualityDialogProps) {
+  const { drawn, dismissed } = useDrawnWhileOpen(props.isOpen);
+  return drawn ? <VideoQualityChoices {...props} onDismissed={dismissed} /> : null;
+}
+
+function VideoQualityChoices({ isOpen, hd, onClose, onSave, onDismissed }: VideoQualityDialogProps & { onDismissed(): void }) {
   const [choice, setChoice] = useState<'hd' | 'sd'>(hd ? 'hd' : 'sd');
   return (
     <DialogFrame
       isOpen={isOpen}
       heading={SETTINGS_TEXTS.videoQuality}
-      onOpen={() => setChoice(hd ? 'hd' : 'sd')}
+      onDismissed={onDismissed}
       onCancel={onClose}
       onOk={() => {
         onClose();

@@ -24,7 +24,8 @@ async function dialog(name: string) {
   await waitFor(() => expect(modalOf(name).isOpen).toBe(true));
   return within(modalOf(name));
 }
-const closed = (name: string) => waitFor(() => expect(modalOf(name).isOpen).toBe(false));
+// A closed dialog is no longer drawn.
+const closed = (name: string) => waitFor(() => expect(modalOf(name)).toBeUndefined());
 const buttonsOf = (alert: HTMLIonAlertElement) => alert.buttons as Array<{ text: string; handler?: () => void }>;
 
 /** The popup the alert controller put up, once it is there. */
