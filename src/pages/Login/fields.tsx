@@ -1,5 +1,5 @@
 import { useId, useState, type KeyboardEvent } from 'react';
-import { IonInput } from '@ionic/react';
+import { IonInput } from '../../components/lazyIonic';
 import { emailValidator } from '../../lib/inputValidators';
 
 export const FIELD_MESSAGES = {
