@@ -1,5 +1,6 @@
 import { useEffect, useState, type MouseEvent } from 'react';
-import { IonAlert, IonButton, IonPage } from '@ionic/react';
+import { IonButton, IonPage } from '@ionic/react';
+import { IonAlert } from '../../components/lazyIonic';
 import { Link } from 'react-router-dom';
 import { useApi } from '../../hooks/api';
 import { useConnectionLost } from '../../hooks/noConnection';
