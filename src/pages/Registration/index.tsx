@@ -1,5 +1,6 @@
 import { useState, type MouseEvent } from 'react';
-import { IonAlert, IonButton, IonCheckbox } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonAlert, IonCheckbox } from '../../components/lazyIonic';
 import { useHistory } from 'react-router-dom';
 import { useApi } from '../../hooks/api';
 import { useConnectionLost } from '../../hooks/noConnection';
