@@ -1,5 +1,6 @@
 import { useEffect, useState, type MouseEvent } from 'react';
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonLabel, IonPage } from '@ionic/react';
+import { IonItem, IonList } from '../../components/lazyIonic';
 import { useHistory } from 'react-router-dom';
 import { chevronForward, helpCircleOutline, personCircleOutline, settingsOutline } from 'ionicons/icons';
 import { useApi } from '../../hooks/api';
