@@ -13,8 +13,8 @@ type Look = (typeof LOOKS)[number];
 // Video 2 is a short talk: its download completes in a moment. 62 has key moments, speakers and related videos.
 const DOWNLOADED_ID = 2;
 const RICH_VIDEO_ID = 62;
-// Two transfers long enough to still run on a slowed connection (long-d.mp4 and debate-c.mp4).
-const SLOW_DOWNLOAD_IDS = [4, 5];
+// Two transfers long enough to still run on a slowed connection (debate-c.mp4 twice).
+const SLOW_DOWNLOAD_IDS = [5, 10];
 
 const shown = (locator: Locator) => locator.filter({ visible: true });
 const screenNamed = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).filter({ visible: true });
@@ -216,7 +216,7 @@ const MEMBER_CHECKS: Check[] = [
         await shown(screenNamed(page, 'Settings').getByText(row, { exact: true })).click();
         await page.getByRole('dialog', { name: dialog }).waitFor();
       },
-      close: (page) => closeOverlay(page.getByRole('dialog', { name: dialog })),
+      close: (page) => closeOverlay(page, page.getByRole('dialog', { name: dialog })),
     }),
   ),
   {
@@ -225,7 +225,7 @@ const MEMBER_CHECKS: Check[] = [
       await shown(screenNamed(page, 'Settings').getByText('Delete All Downloads')).click();
       await page.getByRole('alertdialog', { name: 'Delete all downloads?' }).waitFor();
     },
-    close: (page) => closeOverlay(page.getByRole('alertdialog', { name: 'Delete all downloads?' })),
+    close: (page) => closeOverlay(page, page.getByRole('alertdialog', { name: 'Delete all downloads?' })),
   },
   {
     name: 'page not found (member)',
@@ -236,9 +236,10 @@ const MEMBER_CHECKS: Check[] = [
   },
 ];
 
-async function closeOverlay(overlay: Locator): Promise<void> {
-  await shown(overlay.getByRole('button', { name: 'CANCEL' })).click();
-  await overlay.waitFor({ state: 'detached' });
+/** Taps CANCEL: a modal's rows sit in its light DOM, outside the framework's dialog element, so it is looked up page-wide. */
+async function closeOverlay(page: Page, overlay: Locator): Promise<void> {
+  await shown(page.getByRole('button', { name: 'CANCEL' })).click();
+  await overlay.waitFor({ state: 'hidden' });
 }
 
 /** Runs the checks in order on one page and gathers every violation found. */
@@ -251,7 +252,8 @@ async function runChecks(page: Page, look: Look, size: string, checks: Check[]):
       found.push(...(await violations(page, where)));
       await check.close?.(page);
     } catch (error) {
-      found.push(`${where}: not reached: ${String(error).split('\n')[0]}`);
+      const lines = String(error).split('\n');
+      found.push(`${where}: not reached: ${lines[0]} (${lines.filter((line) => line.trim()).slice(-3).join(' / ').trim()})`);
     }
   }
   return found;
@@ -414,6 +416,8 @@ describe.each(Object.keys(SIZES) as Array<keyof typeof SIZES>)('axe on a %s', (s
       await memberPage.keyboard.press('Enter');
       await dialog.waitFor();
       await settled(memberPage);
+      // The framework moves focus into an overlay a moment after it is drawn; a person's first Tab comes later.
+      await expect.poll(async () => (await focused(memberPage))?.inDialog).toBe(true);
       const outside: string[] = [];
       for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
         await memberPage.keyboard.press(key);
@@ -422,7 +426,7 @@ describe.each(Object.keys(SIZES) as Array<keyof typeof SIZES>)('axe on a %s', (s
       }
       expect(outside, String(row)).toEqual([]);
       await memberPage.keyboard.press('Escape');
-      await dialog.waitFor({ state: 'detached' });
+      await dialog.waitFor({ state: 'hidden' });
       expect(await focused(memberPage), String(row)).toEqual(opener);
     }
   });
@@ -430,7 +434,7 @@ describe.each(Object.keys(SIZES) as Array<keyof typeof SIZES>)('axe on a %s', (s
   it.runIf(size === 'phone')("the player's controls work by keyboard", { timeout: 60_000 }, async () => {
     await open(memberPage, 'md', '/video/4');
     const video = screenNamed(memberPage, 'Video');
-    await shown(video.getByRole('button', { name: 'Download' })).waitFor();
+    await shown(video.getByRole('button', { name: 'Play video' })).waitFor();
     await settled(memberPage);
     const media = <T,>(read: (element: HTMLVideoElement) => T) => video.locator('video').evaluate(read);
     const waitForMedia = (check: (element: HTMLVideoElement) => boolean) => expect.poll(() => media(check), { timeout: 15_000 }).toBe(true);
