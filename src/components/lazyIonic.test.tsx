@@ -47,6 +47,15 @@ describe('lazy screen wrappers', () => {
     expect(input).toHaveClass('md', 'has-focus');
   });
 
+  it('puts text props on as attributes, as @ionic/react does, and takes them off again', () => {
+    const { container, rerender } = render(<IonInput placeholder="Email address" enterkeyhint="go" />);
+    expect(container.querySelector('ion-input[placeholder="Email address"][enterkeyhint="go"]')).not.toBeNull();
+    rerender(<IonInput placeholder="Name" />);
+    const input = container.querySelector('ion-input') as HTMLElement;
+    expect(input.getAttribute('placeholder')).toBe('Name');
+    expect(input.hasAttribute('enterkeyhint')).toBe(false);
+  });
+
   it('follows routerLink through the router, and lets an own click handler prevent it', async () => {
     const navigate = vi.fn();
     const { container, rerender } = render(

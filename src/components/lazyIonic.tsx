@@ -45,6 +45,9 @@ type AnyProps = Record<string, unknown> & { children?: ReactNode; className?: st
 /** "onIonChange" → "ionChange", "onDidDismiss" → "didDismiss". */
 const eventName = (prop: string) => prop[2].toLowerCase() + prop.slice(3);
 
+/** "clearOnEdit" → "clear-on-edit"; names with a dash already ("aria-label") stay. */
+const attributeName = (prop: string) => prop.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+
 function classList(className: string | undefined): string[] {
   return className ? className.split(/\s+/).filter(Boolean) : [];
 }
@@ -65,6 +68,7 @@ function wrap<P>(tag: string, define: () => void, routing = false): (props: P) =
     const element = useRef<HTMLElement | null>(null);
     const latest = useRef<AnyProps>(props as AnyProps);
     const shownClasses = useRef<string[]>([]);
+    const shownAttributes = useRef<string[]>([]);
     const navigation = useContext(NavContext);
 
     const passed: Record<string, unknown> = {};
@@ -112,6 +116,22 @@ function wrap<P>(tag: string, define: () => void, routing = false): (props: P) =
       node.classList.add(...wanted);
       shownClasses.current = wanted;
     }, [className]);
+
+    // Text and number props also go on as attributes, as @ionic/react puts them: styles and
+    // selectors (`ion-input[placeholder=...]`) see them, and the element reads them as before.
+    const attributes = Object.entries(rest)
+      .filter(([name, value]) => (typeof value === 'string' || typeof value === 'number') && name !== 'style' && !IONIC_EVENT.test(name))
+      .filter(([name]) => !routing || !(ROUTING_PROPS as readonly string[]).includes(name))
+      .map(([name, value]): [string, string] => [attributeName(name), String(value)]);
+    const attributeKey = JSON.stringify(attributes);
+    useLayoutEffect(() => {
+      const node = element.current;
+      if (!node) return;
+      const wanted = JSON.parse(attributeKey) as [string, string][];
+      for (const name of shownAttributes.current) if (!wanted.some(([given]) => given === name)) node.removeAttribute(name);
+      for (const [name, value] of wanted) if (node.getAttribute(name) !== value) node.setAttribute(name, value);
+      shownAttributes.current = wanted.map(([name]) => name);
+    }, [attributeKey]);
 
     const attach = useCallback(
       (node: HTMLElement | null) => {
