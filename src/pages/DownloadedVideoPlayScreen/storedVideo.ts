@@ -1,6 +1,7 @@
 import { fileSaver, type DownloadEntry } from '../../deviceApis/fileSaver';
 import { fileInVideo } from '../../deviceApis/fileSaver/layout';
 import { fromLocalPathname, LOCAL_URL_PREFIX } from '../../deviceApis/fileSystem/paths';
+import { memberIdOf } from '../../deviceApis/memberFiles';
 import { getPlatform } from '../../deviceApis/platform';
 import { whenLocalFilesServed } from '../../deviceApis/serviceWorker/register';
 import { storage } from '../../deviceApis/storage';
@@ -69,17 +70,17 @@ export function withLocalPictures(record: DownloadEntry): DownloadEntry {
  */
 async function pausedFormMedia(record: DownloadEntry): Promise<StoredVideo> {
   const fs = getPlatform().fs;
-  let userId: unknown;
+  let userId: string | null;
   try {
-    userId = await storage.getItem('userId');
+    userId = memberIdOf(await storage.getItem('userId'));
   } catch {
     return { kind: 'readFailed' };
   }
-  if (userId === undefined || userId === null || userId === '') return { kind: 'readFailed' };
+  if (userId === null) return { kind: 'readFailed' };
   const total = Number(record.contentLength);
   const addresses = [record.downloadSrc, record.hd_src, record.sd_src].filter((address): address is string => typeof address === 'string' && address !== '');
   for (const name of new Set(addresses.map(fileNameFromAddress))) {
-    const path = fileInVideo(String(userId), Number(record.id), name);
+    const path = fileInVideo(userId, Number(record.id), name);
     const found = await fs.stat(path).catch(() => null);
     if (!found || found.kind !== 'file') continue;
     if (Number.isFinite(total) && total > 0 && found.size >= total) {
