@@ -38,7 +38,8 @@ function DialogFrame({ isOpen, heading, onDismissed, onCancel, onOk, children }:
       className="settings-dialog"
       aria-label={heading}
     >
-      <div className="settings-dialog-body">
+      {/* Focusable, so the modal's focus trap has a target: it takes the first focusable inside, and a toggle there would hand it an inner input that takes no focus. */}
+      <div className="settings-dialog-body" tabIndex={0}>
         <h2>{heading}</h2>
         {children}
         <div className="settings-dialog-buttons">
