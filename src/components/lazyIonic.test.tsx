@@ -51,7 +51,7 @@ describe('lazy screen wrappers', () => {
     const { container, rerender } = render(<IonInput placeholder="Email address" enterkeyhint="go" />);
     expect(container.querySelector('ion-input[placeholder="Email address"][enterkeyhint="go"]')).not.toBeNull();
     rerender(<IonInput placeholder="Name" />);
-    const input = container.querySelector('ion-input') as HTMLElement;
+    const input = container.querySelector<HTMLElement>('ion-input')!;
     expect(input.getAttribute('placeholder')).toBe('Name');
     expect(input.hasAttribute('enterkeyhint')).toBe(false);
   });
