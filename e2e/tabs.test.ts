@@ -122,3 +122,20 @@ describe('view lifecycle in Chromium', () => {
     ]);
   });
 });
+
+describe('screen chrome in Chromium', () => {
+  it('puts the screen title in the middle of the bar in the md look', async () => {
+    await page.goto(`${service.origin}/?mode=md#/settings`);
+    const title = page.locator('ion-title').filter({ hasText: 'Settings' }).filter({ visible: true });
+    await title.waitFor();
+    // The text's own box, not the title element, which spans the bar between the buttons.
+    const centre = await title.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const box = range.getBoundingClientRect();
+      return box.left + box.width / 2;
+    });
+    const width = await page.evaluate(() => window.innerWidth);
+    expect(Math.abs(centre - width / 2)).toBeLessThan(3);
+  });
+});

@@ -28,7 +28,7 @@ export function Header({ show_back_button = false, show_icon = false, title = ''
           <img className="zentavo-header-logo" src={logo} alt="Zentavo" />
         ) : (
           // Centred in both looks; "md" would put it at the start.
-          title !== '' && <IonTitle className="ion-text-center">{title}</IonTitle>
+          title !== '' && <IonTitle className="zentavo-header-title">{title}</IonTitle>
         )}
         {show_back_button && (
           <IonButtons slot="end" className="zentavo-header-spacer" aria-hidden="true">

@@ -28,7 +28,7 @@ describe('Header', () => {
         <Header title="Settings" />
       </MemoryRouter>,
     );
-    expect(screen.getByText('Settings').closest('ion-title')).toHaveClass('ion-text-center');
+    expect(screen.getByText('Settings').closest('ion-title')).toHaveClass('zentavo-header-title');
   });
 
   it('shows the logo and not the title when both are given', () => {
