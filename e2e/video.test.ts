@@ -182,9 +182,9 @@ describe('video page', () => {
   });
 
   it.each([
-    { moment: 'Part 1', at: 25, expected: [] },
-    { moment: 'Part 2', at: 95, expected: ['add'] },
-    { moment: 'Part 3', at: 160, expected: ['finish'] },
+    { moment: 'Chapter 1', at: 25, expected: [] },
+    { moment: 'Chapter 2', at: 95, expected: ['add'] },
+    { moment: 'Chapter 3', at: 160, expected: ['finish'] },
   ])('reports the position when left at $at s: $expected', async ({ moment, at, expected }) => {
     await openVideo(63);
     await play();
