@@ -110,7 +110,9 @@ describe('streaming position reports against bad answers', () => {
           await server.drain();
           await settle(30);
           watch.check();
-          if (server.seen.length !== 1) throw new Error(`${server.seen.length} reports`);
+          // Fetch itself sends a request once more on a fresh connection after a 421 (Misdirected Request).
+          const sent = answer.status === 421 && !answer.drop ? 2 : 1;
+          if (server.seen.length !== sent) throw new Error(`${server.seen.length} reports`);
           expectFilesIntact(before, await snapshotFiles(platform.fs), expectedStore(MEMBER, answer, bodyText(answer.body, POSITION_ANSWER)));
         } finally {
           watch.stop();
