@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { pureIonicWrappers } from './scripts/build/pureIonicWrappers.ts';
 import { entryBudget } from './scripts/build/entryBudget.ts';
 import { precompress } from './scripts/build/precompress.ts';
+import { splitIcons } from './scripts/build/splitIcons.ts';
 
 const SERVICE_ORIGIN = process.env.SERVICE_ORIGIN ?? '';
 const ANALYTICS_URL = process.env.ANALYTICS_URL ?? '';
@@ -158,7 +159,7 @@ function serviceWorker(entry: string): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [react(), pureIonicWrappers(), deferMainScript(), entryBudget({ startModules: [START_MODULE] }), shellManifest(), serviceWorker('src/deviceApis/fileSystem/serviceWorker.ts'), precompress()],
+  plugins: [react(), splitIcons(), pureIonicWrappers(), deferMainScript(), entryBudget({ startModules: [START_MODULE] }), shellManifest(), serviceWorker('src/deviceApis/fileSystem/serviceWorker.ts'), precompress()],
   resolve: {
     // One component runtime: ionicons' own ion-icon would ship a second copy of Ionic core's.
     alias: [{ find: /^ionicons\/components\/ion-icon\.js$/, replacement: '@ionic/core/components/ion-icon.js' }],

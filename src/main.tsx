@@ -1,7 +1,6 @@
 import './byBuildMode/applyLookMode';
 import './deviceApis/installWebPlatform';
 import './theme';
-import { acceptUpdate, onUpdateReady, registerServiceWorkerAfterFirstScreen } from './deviceApis/serviceWorker/register';
 import { startRequests } from './lib/startRequests';
 
 // What the first screen needs starts before anything is drawn: the session read, then a visitor's
@@ -11,6 +10,17 @@ startRequests.start({ onMember: () => void import('./pages/Home') });
 // The providers, the router and React's renderer come as a second module, evaluated in a task of
 // its own: a slow phone then never spends the whole start in one task. The host page preloads it.
 void import('./startApp').then(({ startApp }) => startApp());
-void registerServiceWorkerAfterFirstScreen();
-// The prompt is drawn only when a new build waits, so it loads only then.
-onUpdateReady(() => void import('./components/UpdatePrompt').then(({ showUpdatePrompt }) => showUpdatePrompt(acceptUpdate)));
+
+// The service worker is registered once the first screen is drawn, so its code loads with the page's
+// load event, not before the first screen; the update prompt is drawn only when a new build waits.
+whenLoaded(async () => {
+  const { acceptUpdate, onUpdateReady, registerServiceWorkerAfterFirstScreen } = await import('./deviceApis/serviceWorker/register');
+  void registerServiceWorkerAfterFirstScreen();
+  onUpdateReady(() => void import('./components/UpdatePrompt').then(({ showUpdatePrompt }) => showUpdatePrompt(acceptUpdate)));
+});
+
+function whenLoaded(run: () => Promise<void>): void {
+  const start = () => void run().catch((error: unknown) => console.warn('Service worker code failed to load', error));
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
+}

@@ -4,11 +4,8 @@ import type { Plugin, Rollup } from 'vite';
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 
-/**
- * The script a slow phone must fetch before the first screen can start, gzipped: today's size with
- * a little room. The goal is 150 KB; what is left above it is React's renderer and the providers.
- */
-export const ENTRY_BUDGET_KB = 170;
+/** The script a slow phone must fetch before the first screen can start, gzipped. */
+export const ENTRY_BUDGET_KB = 150;
 /** Where the build leaves its measure of the entry, beside Vite's own manifest. */
 export const ENTRY_FIGURES_FILE = '.vite/entry-size.json';
 const LARGEST_SHOWN = 12;

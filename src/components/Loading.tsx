@@ -1,5 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useIonLoading, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import { useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import { loadingController } from '@ionic/core/components';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 
 export const LOADING_MESSAGE = 'Loading';
 
@@ -8,10 +10,10 @@ export const LOADING_MESSAGE = 'Loading';
  * covers the whole app and tab pages stay mounted in the background, so a screen that has left view
  * takes its overlay down until it comes back. It is presented and dismissed through the overlay
  * controller: an `IonLoading` taken off the screen while open skips its own dismissal and leaves the
- * page behind it hidden from assistive technology.
+ * page behind it hidden from assistive technology. The controller is Ionic core's own rather than
+ * `useIonLoading`, whose registration of the overlay would ship it in the first chunk.
  */
 export function Loader() {
-  const [present, dismiss] = useIonLoading();
   const marker = useRef<HTMLSpanElement>(null);
   const [inView, setInView] = useState(true);
   useIonViewWillEnter(() => setInView(true));
@@ -22,11 +24,15 @@ export function Loader() {
   }, []);
   useEffect(() => {
     if (!inView) return;
-    const shown = present({ message: LOADING_MESSAGE });
+    defineLoading();
+    const shown = loadingController.create({ message: LOADING_MESSAGE }).then((overlay) => {
+      void overlay.present();
+      return overlay;
+    });
     return () => {
-      // A dismissal asked for while the overlay is still being presented would be ignored.
-      void shown.then(() => dismiss());
+      // A dismissal asked for before the overlay exists would be lost.
+      void shown.then((overlay) => overlay.dismiss());
     };
-  }, [inView, present, dismiss]);
+  }, [inView]);
   return <span ref={marker} hidden />;
 }

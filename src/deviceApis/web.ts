@@ -7,9 +7,19 @@ import { createWebStatusBar } from './statusBar/web';
 import { createWebOrientation } from './orientation/web';
 import { createWebApp } from './app/web';
 import { createWebBrowser } from './browser/web';
-import { createWebLocation } from './location/web';
+import type { LocationService } from './location/contract';
 import { createWebAnalytics } from './analytics/web';
 import { createWebStorageSpace } from './storageSpace/web';
+
+/** Only the accounts screens ask for the country: its code loads when first asked. */
+function createLazyLocation(): LocationService {
+  let service: Promise<LocationService> | null = null;
+  const loaded = () => (service ??= import('./location/web').then(({ createWebLocation }) => createWebLocation()));
+  return {
+    getCurrentPosition: async () => (await loaded()).getCurrentPosition(),
+    reverseGeocode: async (position, options) => (await loaded()).reverseGeocode(position, options),
+  };
+}
 
 /**
  * Each service is made on first use, so building the platform starts nothing (no file worker,
@@ -48,7 +58,7 @@ class WebPlatform implements Platform {
     return this.once('browser', createWebBrowser);
   }
   get location() {
-    return this.once('location', createWebLocation);
+    return this.once('location', createLazyLocation);
   }
   get analytics() {
     return this.once('analytics', createWebAnalytics);

@@ -1,5 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { FileDownloader } from '../components/FileDownloader';
+import { createContext, lazy, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { appSettings } from '../deviceApis/appSettings';
 import { fileSaver, indexPath, parseIndex, type DownloadEntry } from '../deviceApis/fileSaver';
 import { getPlatform } from '../deviceApis/platform';
@@ -25,6 +24,9 @@ export interface MainNavDownloadProgress {
   updateDownloadList(): void;
   deviceStorageInfo: DeviceStorageInfo;
 }
+
+// The download engine is code a first screen never runs: it loads with the first list entry.
+const FileDownloader = lazy(() => import('../components/FileDownloader/FileDownloader').then(({ FileDownloader }) => ({ default: FileDownloader })));
 
 const noop = () => undefined;
 const DownloadContext = createContext<MainNavDownloadProgress>({
@@ -273,21 +275,23 @@ export function ProvideMainNavDownloadProgress({ children }: { children?: ReactN
 
   return (
     <DownloadContext.Provider value={value}>
-      {list.map((entry) => (
-        <FileDownloader
-          key={workerKey(entry)}
-          id={Number(entry.id)}
-          url={entry.downloadSrc || chosenAddress(entry, hd)}
-          isDownloading={!!entry.isDownloading}
-          isCompleted={!!entry.isCompleted}
-          videoDetail={entry}
-          updateDownloadProgress={updateDownload}
-          setDownloadCompleted={setDownloadCompleted}
-          online={conditions?.online !== false}
-          freeBytes={freeBytes}
-          entryChanged={notify}
-        />
-      ))}
+      <Suspense fallback={null}>
+        {list.map((entry) => (
+          <FileDownloader
+            key={workerKey(entry)}
+            id={Number(entry.id)}
+            url={entry.downloadSrc || chosenAddress(entry, hd)}
+            isDownloading={!!entry.isDownloading}
+            isCompleted={!!entry.isCompleted}
+            videoDetail={entry}
+            updateDownloadProgress={updateDownload}
+            setDownloadCompleted={setDownloadCompleted}
+            online={conditions?.online !== false}
+            freeBytes={freeBytes}
+            entryChanged={notify}
+          />
+        ))}
+      </Suspense>
       {children}
     </DownloadContext.Provider>
   );
