@@ -1,30 +1,58 @@
-import { Swiper, SwiperSlide } from 'swiper/react';
-import { A11y, Pagination } from 'swiper/modules';
-import 'swiper/css';
-import 'swiper/css/pagination';
-import 'swiper/css/a11y';
+import { useRef, useState } from 'react';
 import type { SlideRecord } from './slides';
 
-/** One full-screen slide at a time, moved one by one by a swipe or a tap on its dot. */
+/**
+ * One full-screen slide at a time, moved one by one by a swipe or a tap on its dot. The browser's
+ * own scroll snapping does the swiping: the first screen of a slow phone then carries no slider
+ * library to fetch and set up before its first slide shows.
+ */
 export function OnboardingSlider({ slides }: { slides: readonly SlideRecord[] }) {
+  const track = useRef<HTMLDivElement>(null);
+  const [shown, setShown] = useState(0);
+  const current = Math.min(shown, Math.max(0, slides.length - 1));
+
+  const follow = () => {
+    const element = track.current;
+    if (element && element.clientWidth > 0) setShown(Math.round(element.scrollLeft / element.clientWidth));
+  };
+  const show = (index: number) => {
+    const element = track.current;
+    if (!element) return;
+    const left = index * element.clientWidth;
+    if (typeof element.scrollTo === 'function') element.scrollTo({ left, behavior: 'smooth' });
+    else element.scrollLeft = left;
+    setShown(index);
+  };
+
   return (
-    <Swiper
-      className="onboarding-slider"
-      modules={[Pagination, A11y]}
-      slidesPerView={1}
-      spaceBetween={0}
-      pagination={{ clickable: true }}
-    >
-      {slides.map((slide, index) => (
-        <SwiperSlide key={index} className="onboarding-slide">
-          <img className="onboarding-slide-picture" src={slide.image_src} alt="" />
-          <div className="onboarding-slide-shade" />
-          <div className="onboarding-slide-text">
-            <h2>{slide.title}</h2>
-            <p>{slide.description}</p>
+    <div className="onboarding-slider">
+      {/* Focusable, so that a keyboard scrolls it too. */}
+      <div className="onboarding-track" ref={track} onScroll={follow} tabIndex={0} role="region" aria-roledescription="carousel" aria-label="Introduction">
+        {slides.map((slide, index) => (
+          <div key={index} className="onboarding-slide" role="group" aria-roledescription="slide" aria-label={`${index + 1} / ${slides.length}`}>
+            <img className="onboarding-slide-picture" src={slide.image_src} alt="" />
+            <div className="onboarding-slide-shade" />
+            <div className="onboarding-slide-text">
+              <h2>{slide.title}</h2>
+              <p>{slide.description}</p>
+            </div>
           </div>
-        </SwiperSlide>
-      ))}
-    </Swiper>
+        ))}
+      </div>
+      {slides.length > 0 && (
+        <div className="onboarding-dots">
+          {slides.map((_, index) => (
+            <button
+              key={index}
+              type="button"
+              className={index === current ? 'onboarding-dot current' : 'onboarding-dot'}
+              aria-label={`Go to slide ${index + 1}`}
+              aria-current={index === current ? 'true' : undefined}
+              onClick={() => show(index)}
+            />
+          ))}
+        </div>
+      )}
+    </div>
   );
 }
