@@ -18,6 +18,22 @@ const START_MODULE = '/src/startApp.tsx';
 const FIRST_SCREEN = '/src/pages/SplashScreens/index.tsx';
 
 /**
+ * Chunks that the first requests wait for, found only once the entry runs: the file system's worker
+ * (the session is read from a file) and the device plugin (the splash picks its slides by device
+ * kind). Preloaded from the host page, they come with the entry rather than behind everything else.
+ */
+const START_REQUEST_PACKAGES = ['/node_modules/@capacitor/device/dist/esm/'];
+const MODULE_WORKER = /new Worker\(new URL\(new URL\(`([^`]+)`,import\.meta\.url\)/g;
+
+function startRequestFiles(entryFiles: string[], chunks: Rollup.OutputChunk[]): string[] {
+  const entryCode = chunks.filter((chunk) => entryFiles.includes(chunk.fileName)).map((chunk) => chunk.code);
+  const workers = entryCode.flatMap((code) => [...code.matchAll(MODULE_WORKER)].map(([, file]) => `assets/${file}`));
+  if (workers.length === 0) throw new Error('the file system worker was not found in the entry chunks');
+  const plugins = chunks.filter((chunk) => START_REQUEST_PACKAGES.some((name) => chunk.facadeModuleId?.includes(name))).map((chunk) => chunk.fileName);
+  return [...workers, ...plugins];
+}
+
+/**
  * The host page loads the request wrapper, the platform bridge and the start-up script in that order;
  * the start-up script appends the main module itself once the platform is ready, so the built
  * page names the module in a meta tag instead of loading it directly, and preloads it with the
@@ -35,17 +51,34 @@ function deferMainScript(): Plugin {
         if (!match) throw new Error('main module script not found in index.html');
         const base = match[1].slice(0, match[1].indexOf('assets/'));
         const chunks = Object.values(bundle ?? {}).filter((output) => output.type === 'chunk');
+        // A chunk with every chunk it imports, however deep: each level found only when the one above
+        // it arrives would cost a round trip per level.
+        const withImports = (fileName: string) => {
+          const files = new Set<string>();
+          const visit = (file: string) => {
+            if (files.has(file)) return;
+            files.add(file);
+            for (const imported of chunks.find((chunk) => chunk.fileName === file)?.imports ?? []) visit(imported);
+          };
+          visit(fileName);
+          return [...files];
+        };
         const chunkOf = (path: string) => {
           const found = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(path));
           if (!found) throw new Error(`${path} has no chunk of its own`);
-          return [found.fileName, ...found.imports];
+          return withImports(found.fileName);
         };
-        const files = [...chunkOf(START_MODULE), ...chunkOf(FIRST_SCREEN)];
+        const files = [...startRequestFiles(withImports(match[1].slice(base.length)), chunks), ...chunkOf(START_MODULE), ...chunkOf(FIRST_SCREEN)];
         const preloaded = [match[1], ...files.map((file) => base + file)].filter((href) => !html.includes(`href="${href}"`));
         // The start module's styles load with the page's own: loading them on import would cost a round trip more.
-        const startStyles = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(START_MODULE))?.viteMetadata?.importedCss ?? [];
+        const startStyles = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(START_MODULE))?.viteMetadata?.importedCss ?? new Set<string>();
+        // The first screen's own styles are fetched beside its chunk; its import then finds them at hand.
+        const screenStyles = chunkOf(FIRST_SCREEN)
+          .flatMap((file) => [...(chunks.find((chunk) => chunk.fileName === file)?.viteMetadata?.importedCss ?? [])])
+          .filter((file) => !startStyles.has(file) && !html.includes(`href="${base + file}"`));
         const links = [
           ...[...startStyles].map((file) => `<link rel="stylesheet" crossorigin href="${base + file}">\n    `),
+          ...[...new Set(screenStyles)].map((file) => `<link rel="preload" as="style" crossorigin href="${base + file}">\n    `),
           ...[...new Set(preloaded)].map((href) => `<link rel="modulepreload" crossorigin href="${href}">\n    `),
         ].join('');
         // After the two small classic scripts, which the document (and so the main module) waits for:

@@ -1,14 +1,14 @@
-import './byBuildMode/applyLookMode';
 import './deviceApis/installWebPlatform';
 import './theme';
 import { startRequests } from './lib/startRequests';
 
-// What the first screen needs starts before anything is drawn: the session read, then a visitor's
-// slides (or, for a member, the home screen's code).
+// The first module holds only what the first requests need, so that on a slow link they go out as
+// soon as it arrives: the session read, then a visitor's slides (or, for a member, the home screen's code).
 startRequests.start({ onMember: () => void import('./pages/Home') });
 
-// The providers, the router and React's renderer come as a second module, evaluated in a task of
-// its own: a slow phone then never spends the whole start in one task. The host page preloads it.
+// The UI library, React's renderer, the router and the providers come as a second module, evaluated
+// in a task of its own: a slow phone then never spends the whole start in one task. The host page
+// preloads it beside the first.
 void import('./startApp').then(({ startApp }) => startApp());
 
 // The service worker is registered once the first screen is drawn, so its code loads with the page's

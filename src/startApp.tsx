@@ -1,3 +1,5 @@
+// The look is set before any component module of the UI library runs.
+import './byBuildMode/applyLookMode';
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './App';

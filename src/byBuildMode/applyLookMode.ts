@@ -1,4 +1,4 @@
 import { applyLookMode } from './themeSwitcher';
 
-// Imported first by the main script, so the look is set before any other module of the client runs.
+// Imported first by the start module, so the look is set before any component of the client runs.
 applyLookMode();

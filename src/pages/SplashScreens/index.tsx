@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useHistory } from 'react-router-dom';
 import { useApi } from '../../hooks/api';
@@ -8,7 +8,6 @@ import { getPlatform } from '../../deviceApis/platform';
 import type { DeviceInfo } from '../../deviceApis/device/contract';
 import { ConnectionLost } from '../../components/ConnectionLost';
 import { Header } from '../../components/Header';
-import { Loader } from '../../components/Loading';
 import { OnboardingSlider } from './OnboardingSlider';
 import { slidesForDevice, slidesFrom, type SlideRecord } from './slides';
 import { SPLASH_API, startRequests } from '../../lib/startRequests';
@@ -17,8 +16,12 @@ import './SplashScreens.css';
 export { SPLASH_API } from '../../lib/startRequests';
 export const SIGN_IN_TEXT = 'Sign In';
 
+// Drawn only while no slides are at hand, which the early request usually spares a first start: the
+// overlay's code then stays off the first screen's path.
+const Loader = lazy(() => import('../../components/Loading').then(({ Loader }) => ({ default: Loader })));
+
 function useDeviceKind(): DeviceInfo['kind'] | null {
-  const [kind, setKind] = useState<DeviceInfo['kind'] | null>(null);
+  const [kind, setKind] = useState<DeviceInfo['kind'] | null>(startRequests.deviceKind);
   useEffect(() => {
     let alive = true;
     getPlatform()
@@ -88,7 +91,12 @@ export function SplashScreens() {
         </div>
       </>
     );
-  } else content = <Loader />;
+  } else
+    content = (
+      <Suspense fallback={null}>
+        <Loader />
+      </Suspense>
+    );
 
   return (
     <IonPage data-screen="Splash">
