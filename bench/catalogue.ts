@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, devices, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { CHROMIUM_FLAGS, waitForRestart } from '../e2e/support/browser';
 import { findChromium } from '../scripts/findChromium';
 import { startServer } from '../server/app';
 import { loadCatalogue } from '../server/catalogue';
+import { builtClient } from './support/builtClient';
 import { median } from './support/stats';
 
 const ROUNDS = 3;
@@ -33,14 +33,6 @@ declare global {
   interface Window {
     catalogueFigures: { lcp: number; tasks: { start: number; duration: number }[] };
   }
-}
-
-async function builtClient(): Promise<{ dir: string; remove(): void }> {
-  const given = process.env.BENCH_CLIENT_DIR;
-  if (given) return { dir: resolve(given), remove: () => undefined };
-  const dir = mkdtempSync(join(tmpdir(), 'catalogue-bench-client-'));
-  await build({ configFile: resolve(import.meta.dirname, '../vite.config.ts'), logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 function recordFigures() {
@@ -153,7 +145,7 @@ async function round(browser: Browser, origin: string, control: (path: string, b
 export async function runCatalogueBench(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found');
-  const client = await builtClient();
+  const client = await builtClient('catalogue');
   const dataDir = mkdtempSync(join(tmpdir(), 'catalogue-bench-data-'));
   const service = await startServer({ port: 0, dataDir, clientDir: client.dir, testMode: true, demoEmail: ACCOUNT.email, demoPassword: ACCOUNT.password });
   const control = async (path: string, body: unknown) => {

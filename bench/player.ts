@@ -1,10 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, waitForRestart } from '../e2e/support/browser';
 import { DEMO_ACCOUNT, startDemoService } from '../e2e/support/demoService';
+import { builtClient } from './support/builtClient';
+import { median } from './support/stats';
 
 /** Videos without a pre-roll, one per round, so that every round taps a new player's poster. */
 const FIRST_PLAY_IDS = [2, 4, 5, 7, 8, 10, 11, 13, 14, 1];
@@ -17,21 +15,6 @@ declare global {
   interface Window {
     playerBench?: { tappedAt: number; frameAt: number };
   }
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-
-/** The client as the build makes it, in a folder of its own (BENCH_CLIENT_DIR uses a finished build instead). */
-async function builtClient(): Promise<{ dir: string; remove(): void }> {
-  const given = process.env.BENCH_CLIENT_DIR;
-  if (given) return { dir: resolve(given), remove: () => undefined };
-  const dir = mkdtempSync(join(tmpdir(), 'player-bench-client-'));
-  await build({ configFile: resolve(import.meta.dirname, '../vite.config.ts'), logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 async function signIn(page: Page, origin: string): Promise<void> {
@@ -76,7 +59,7 @@ async function frameDelay(page: Page): Promise<number> {
  * file at the kept position. Medians of 10 rounds.
  */
 export async function runPlayerBench(): Promise<void> {
-  const client = await builtClient();
+  const client = await builtClient('player');
   const service = await startDemoService({ clientDir: client.dir });
   const browser = await launchBrowser();
   try {

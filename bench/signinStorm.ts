@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startServer } from '../server/app';
+import { median } from './support/stats';
 
 /**
  * How long a member's media and pictures wait while someone hammers the sign-in: 200 wrong sign-ins
@@ -13,7 +14,6 @@ const STORM = 200;
 const ROUNDS = 5;
 const EMAIL = 'storm@zentavo.test';
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function timed(run: () => Promise<unknown>): Promise<number> {
   const start = performance.now();

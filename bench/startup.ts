@@ -1,13 +1,13 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, devices, type Browser, type BrowserContext } from 'playwright-core';
-import { build } from 'vite';
 import { CHROMIUM_FLAGS } from '../e2e/support/browser';
 import { findChromium } from '../scripts/findChromium';
 import { ENTRY_FIGURES_FILE, type EntryReport } from '../scripts/build/entryBudget';
 import { startServer } from '../server/app';
 import { SLOW_4G, startShapingProxy } from './support/shapingProxy';
+import { builtClient } from './support/builtClient';
 import { median } from './support/stats';
 
 const ROUNDS = 5;
@@ -26,15 +26,6 @@ declare global {
   interface Window {
     startupFigures: { lcp: number; tasks: number[]; lastChange: number };
   }
-}
-
-/** The client as `npm run build` makes it, in a folder of its own (BENCH_CLIENT_DIR uses a finished build instead). */
-async function builtClient(): Promise<{ dir: string; remove(): void }> {
-  const given = process.env.BENCH_CLIENT_DIR;
-  if (given) return { dir: resolve(given), remove: () => undefined };
-  const dir = mkdtempSync(join(tmpdir(), 'startup-bench-client-'));
-  await build({ configFile: resolve(import.meta.dirname, '../vite.config.ts'), logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 /** Records the largest paint and the long tasks from the first moment of the page. */
@@ -98,7 +89,7 @@ async function newPhone(browser: Browser): Promise<BrowserContext> {
 export async function runStartupBench(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found');
-  const client = await builtClient();
+  const client = await builtClient('startup');
   const entry = JSON.parse(readFileSync(join(client.dir, ENTRY_FIGURES_FILE), 'utf8')) as EntryReport;
   const dataDir = mkdtempSync(join(tmpdir(), 'startup-bench-data-'));
   const service = await startServer({ port: 0, dataDir, clientDir: client.dir });
