@@ -68,12 +68,13 @@ function deferMainScript(): Plugin {
           if (!found) throw new Error(`${path} has no chunk of its own`);
           return withImports(found.fileName);
         };
-        const files = [...startRequestFiles(withImports(match[1].slice(base.length)), chunks), ...chunkOf(START_MODULE), ...chunkOf(FIRST_SCREEN)];
+        const firstScreen = chunkOf(FIRST_SCREEN);
+        const files = [...startRequestFiles(withImports(match[1].slice(base.length)), chunks), ...chunkOf(START_MODULE), ...firstScreen];
         const preloaded = [match[1], ...files.map((file) => base + file)].filter((href) => !html.includes(`href="${href}"`));
         // The start module's styles load with the page's own: loading them on import would cost a round trip more.
         const startStyles = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(START_MODULE))?.viteMetadata?.importedCss ?? new Set<string>();
         // The first screen's own styles are fetched beside its chunk; its import then finds them at hand.
-        const screenStyles = chunkOf(FIRST_SCREEN)
+        const screenStyles = firstScreen
           .flatMap((file) => [...(chunks.find((chunk) => chunk.fileName === file)?.viteMetadata?.importedCss ?? [])])
           .filter((file) => !startStyles.has(file) && !html.includes(`href="${base + file}"`));
         const links = [
