@@ -67,10 +67,8 @@ async function installServiceWorker(context: BrowserContext, origin: string): Pr
   const page = await context.newPage();
   try {
     await page.goto(`${origin}/`, { waitUntil: 'load', timeout: LOAD_LIMIT_MS });
-    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated', undefined, {
-      timeout: LOAD_LIMIT_MS,
-      polling: 200,
-    });
+    // A plain predicate: a promise returned to the wait would count as true at once.
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, { timeout: LOAD_LIMIT_MS, polling: 200 });
   } finally {
     await page.close();
   }
