@@ -33,9 +33,20 @@ export function guardedAddress(pathname: string, signedIn: boolean, userKnown: b
   return null;
 }
 
+/** How often, and at most how long, the guard waits for a page still coming into view. */
+const SETTLE_CHECK_MS = 16;
+const SETTLE_LIMIT_MS = 1000;
+
+/** A page of the outlet on its way into view: the framework has not finished its transition. */
+const pageEntering = () => document.querySelector('ion-router-outlet > .ion-page.ion-page-invisible') !== null;
+
 /**
  * Keeps visitors off member screens and members off the sign-in and sign-up screens. The address is
  * replaced, so the back button cannot walk into a screen the visitor was sent away from.
+ *
+ * It waits for a page still coming into view: the framework skips the transition to a page that
+ * still looks shown while the one it leaves is not yet, and then finishes the first transition over
+ * it, leaving the replaced address under the page it was meant to replace.
  */
 export function useRouteGuard(): void {
   const { user, userKnown } = useApi();
@@ -43,6 +54,14 @@ export function useRouteGuard(): void {
   const history = useHistory();
   const target = guardedAddress(pathname, Boolean(user), userKnown);
   useEffect(() => {
-    if (target !== null) history.replace(target);
+    if (target === null) return;
+    const began = Date.now();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const replace = () => {
+      if (pageEntering() && Date.now() - began < SETTLE_LIMIT_MS) timer = setTimeout(replace, SETTLE_CHECK_MS);
+      else history.replace(target);
+    };
+    replace();
+    return () => clearTimeout(timer);
   }, [target, pathname, history]);
 }
