@@ -5,14 +5,36 @@ import { createRoot } from 'react-dom/client';
 import { App } from './App';
 import { recordStatusBarVisibility } from './components/StatusBarHider';
 import { startAnalytics } from './components/Analytics';
+import { preloadScreenAt } from './components/MainNavigation';
+import { startRequests } from './lib/startRequests';
 
-/** Draws the client. The first render is a transition, so React yields to the page between components. */
-export function startApp(): void {
+/** Past this, the shell is drawn without waiting any longer for the first screen's code or the stored session. */
+const FIRST_SCREEN_WAIT_MS = 2000;
+
+/** The path the hash router starts at. */
+function startPath(): string {
+  const path = window.location.hash.replace(/^#/, '').split(/[?#]/)[0];
+  return path.startsWith('/') ? path : '/';
+}
+
+/**
+ * Draws the client once the first screen's code and the stored session are in hand (both were asked
+ * for at start and have usually come already), so the first render draws that screen in one pass.
+ * The first render is a transition, so React yields to the page between components.
+ */
+export async function startApp(): Promise<void> {
   recordStatusBarVisibility();
   // Beacons kept from an offline spell go out shortly after start and whenever the connection returns.
   startAnalytics();
   const root = document.getElementById('app');
   if (!root) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    // A chunk that does not arrive is the screen's own failure to show, once drawn.
+    Promise.all([startRequests.sessionSettled(), preloadScreenAt(startPath()).catch(() => undefined)]),
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_SCREEN_WAIT_MS))),
+  ]);
+  clearTimeout(timer);
   startTransition(() => {
     createRoot(root).render(
       <StrictMode>

@@ -39,6 +39,7 @@ vi.mock('./MainNavigation/screens', async () => {
   };
   return {
     SplashScreens: lazyScreen(stub('Splash')),
+    NotFoundScreen: lazyScreen(stub('Not found')),
     LoginForm: lazyScreen(stub('Sign in')),
     RegistraionForm: lazyScreen(stub('Sign up')),
     MoreScreen: memberScreen(moreChunk),

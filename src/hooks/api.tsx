@@ -40,7 +40,12 @@ function forgetMember(): void {
 }
 
 export function ProvideApi({ children, api = startRequests.api }: { children?: ReactNode; api?: Api }) {
-  const [session, setSession] = useState<{ user: string | null; userKnown: boolean }>({ user: null, userKnown: false });
+  const [session, setSession] = useState<{ user: string | null; userKnown: boolean }>(() => {
+    // Usually the start's read has come back before the first render: who is signed in is known at once.
+    const found = startRequests.takeReadSession();
+    return found ? { user: asUser(found.value), userKnown: true } : { user: null, userKnown: false };
+  });
+  const knownAtStart = useRef(session.userKnown);
   const setByResult = useRef(false);
   const alive = useRef(true);
   // Read by results as they arrive, between draws.
@@ -53,6 +58,10 @@ export function ProvideApi({ children, api = startRequests.api }: { children?: R
 
   useEffect(() => {
     alive.current = true;
+    const stop = () => {
+      alive.current = false;
+    };
+    if (knownAtStart.current) return stop;
     // The read main.tsx began before anything was drawn, when there is one.
     (startRequests.takeSessionRead() ?? storage.getItem('sessId')).then(
       (value) => {
@@ -63,9 +72,7 @@ export function ProvideApi({ children, api = startRequests.api }: { children?: R
         if (alive.current && !setByResult.current) update({ user: null, userKnown: true });
       },
     );
-    return () => {
-      alive.current = false;
-    };
+    return stop;
   }, [update]);
 
   const wrapped = useCallback<SessionApi>(

@@ -61,6 +61,29 @@ describe('start requests', () => {
     await vi.waitFor(() => expect(service.sent.map((request) => request.endpoint)).toEqual([SPLASH_API]));
   });
 
+  it('hands the session it read out once, so that the first render knows who is signed in; or the read, while it is out', async () => {
+    await storage.setItem('sessId', 'abc');
+    const service = scripted();
+    const early = createStartRequests({ api: service.api, storage });
+    early.start();
+    expect(early.takeReadSession()).toBeNull();
+    await early.sessionSettled();
+    expect(early.takeReadSession()).toEqual({ value: 'abc' });
+    // Taken: neither the value nor the read is handed out again.
+    expect(early.takeReadSession()).toBeNull();
+    expect(early.takeSessionRead()).toBeNull();
+
+    // A provider that took the read before it came back gets the read, and the value is not handed out after it.
+    const next = createStartRequests({ api: service.api, storage });
+    next.start();
+    const read = next.takeSessionRead();
+    await next.sessionSettled();
+    await expect(read).resolves.toBe('abc');
+    expect(next.takeReadSession()).toBeNull();
+    // Without a start there is nothing to wait for.
+    await expect(createStartRequests({ api: service.api, storage }).sessionSettled()).resolves.toBeUndefined();
+  });
+
   it('lets the screen abort the early request, before and after it went out', async () => {
     const service = scripted();
     const early = createStartRequests({ api: service.api, storage });

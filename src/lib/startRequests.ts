@@ -12,6 +12,13 @@ export interface StartRequests {
   start(options?: { onMember?: () => void }): void;
   /** The session read begun at start, handed out once (to the session provider); null when none is waiting. */
   takeSessionRead(): Promise<unknown> | null;
+  /** Resolves once the session read begun at start has come back, read or not (at once when none began). */
+  sessionSettled(): Promise<void>;
+  /**
+   * The stored session as the start's read found it, handed out once in place of that read, so that
+   * the first render already knows who is signed in; null before it came back, when it failed, or once taken.
+   */
+  takeReadSession(): { value: unknown } | null;
   /** The body of the last slides answer kept on this device, once read at start; null when there is none. */
   keptSlidesAnswer(): unknown;
   /** The device's kind once the platform has told it (asked at start), so the splash picks its slides at once; null before. */
@@ -33,6 +40,8 @@ const signedIn = (sessId: unknown) => sessId !== undefined && sessId !== null &&
 
 export function createStartRequests({ api, storage }: Deps): StartRequests {
   let sessionRead: Promise<unknown> | null = null;
+  let readSession: { value: unknown } | null = null;
+  let settled: Promise<void> = Promise.resolve();
   /** The slides request begun at start, null once taken or when none was sent; pending while the start decides. */
   let earlySlides: Promise<ApiCall | null> | null = null;
   let kept: unknown = null;
@@ -116,6 +125,12 @@ export function createStartRequests({ api, storage }: Deps): StartRequests {
       void readKept();
       const read = storage.getItem('sessId');
       sessionRead = read;
+      settled = read.then(
+        (value) => {
+          if (sessionRead === read) readSession = { value };
+        },
+        () => undefined,
+      );
       // The splash picks its slides by device kind: the platform's answer (a chunk to load on the web) starts now.
       void getPlatform()
         .device.getInfo()
@@ -137,7 +152,17 @@ export function createStartRequests({ api, storage }: Deps): StartRequests {
     takeSessionRead() {
       const read = sessionRead;
       sessionRead = null;
+      readSession = null;
       return read;
+    },
+    sessionSettled: () => settled,
+    takeReadSession() {
+      const found = readSession;
+      if (found) {
+        readSession = null;
+        sessionRead = null;
+      }
+      return found;
     },
     keptSlidesAnswer: () => kept,
     deviceKind: () => deviceKind,

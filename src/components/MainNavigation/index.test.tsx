@@ -11,7 +11,9 @@ import { ProvideConnectionLost } from '../../hooks/noConnection';
 import { fakePlatform } from '../../deviceApis/fake';
 import type { DownloadEntry } from '../../deviceApis/fileSaver';
 import { scriptedApi } from '../../pages/Login/screenTestKit';
-import { MainNavigation } from '.';
+import { startRequests } from '../../lib/startRequests';
+import { lazyScreen } from './lazyScreens';
+import { MainNavigation, preloadScreenAt } from '.';
 
 const downloads = vi.hoisted(() => ({ list: [] as DownloadEntry[] }));
 const drawn = vi.hoisted(() => [] as string[]);
@@ -32,6 +34,7 @@ vi.mock('./screens', async () => {
     };
   return {
     SplashScreens: lazyScreen(stub('Splash')),
+    NotFoundScreen: lazyScreen(async () => (await import('./NotFoundScreen')).NotFoundScreen),
     LoginForm: lazyScreen(stub('Sign in')),
     RegistraionForm: lazyScreen(stub('Sign up')),
     MoreScreen: memberScreen(stub('More')),
@@ -135,6 +138,17 @@ describe('MainNavigation routes', () => {
     },
   );
 
+  it('draws a member started at "/" nothing but the home screen, when the session was read and the code fetched before the first render', async () => {
+    await signIn();
+    startRequests.start();
+    await Promise.all([startRequests.sessionSettled(), preloadScreenAt('/'), preloadScreenAt('/home')]);
+    const { history } = renderShell('/');
+    expect(await screen.findByRole('heading', { level: 1, name: 'Home' })).toBeInTheDocument();
+    expect(history.location.pathname).toBe('/home');
+    expect(drawn.filter((name) => name !== 'Home')).toEqual([]);
+    expect(document.querySelectorAll('[data-screen="Home"]')).toHaveLength(1);
+  });
+
   it.each(['/login', '/registration'])('sends a member at %s home in place of it', async (address) => {
     await signIn();
     const { history } = renderShell(address);
@@ -171,6 +185,29 @@ describe('MainNavigation routes', () => {
     expect(await screen.findByRole('heading', { name: 'Page not found' })).toBeInTheDocument();
     await userEvent.click(await screen.findByRole('link', { name: link }));
     await waitFor(() => expect(history.location.pathname).toBe(target));
+  });
+});
+
+describe('lazy screens', () => {
+  it('draw fetched code in their first render, and other code once it arrives', async () => {
+    let arrive: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    const Fetched = lazyScreen(async () => () => <h1>Fetched</h1>);
+    const Later = lazyScreen(async () => {
+      await arrived;
+      return () => <h1>Later</h1>;
+    });
+    await Fetched.preload();
+    render(
+      <>
+        <Fetched />
+        <Later />
+      </>,
+    );
+    expect(screen.getByRole('heading', { name: 'Fetched' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Later' })).toBeNull();
+    arrive();
+    expect(await screen.findByRole('heading', { name: 'Later' })).toBeInTheDocument();
   });
 });
 

@@ -9,7 +9,6 @@ import { setCurrentScreen } from '../Analytics';
 import { DownloadsBadge } from './DownloadsBadge';
 import { useBackButtonHandler } from './useBackButtonHandler';
 import { useRouteGuard } from './routeGuard';
-import { NotFoundScreen } from './NotFoundScreen';
 import {
   DownloadedVideoPlayScreen,
   DownloadScreen,
@@ -21,6 +20,7 @@ import {
   SearchResultScreen,
   SearchScreen,
   Settings,
+  NotFoundScreen,
   SplashScreens,
 } from './screens';
 import './MainNavigation.css';
@@ -46,9 +46,10 @@ function RootScreen() {
   if (isShown && showsSplash === signedIn) setShowsSplash(!signedIn);
   return showsSplash ? <SplashScreens /> : <IonPage />;
 }
+RootScreen.preload = SplashScreens.preload;
 
 /** Every route matches its path exactly; ":id" is one path segment. */
-export const ROUTES: ReadonlyArray<{ path: string; screen: ComponentType }> = [
+export const ROUTES: ReadonlyArray<{ path: string; screen: ComponentType & { preload?: () => Promise<void> } }> = [
   { path: '/', screen: RootScreen },
   { path: '/login', screen: LoginForm },
   { path: '/splash', screen: SplashScreens },
@@ -65,8 +66,17 @@ export const ROUTES: ReadonlyArray<{ path: string; screen: ComponentType }> = [
   { path: '/settings', screen: Settings },
 ];
 
+function routeAt(pathname: string) {
+  return ROUTES.find(({ path }) => matchPath(pathname, { path, exact: true }) !== null);
+}
+
 function isKnownPath(pathname: string): boolean {
-  return ROUTES.some(({ path }) => matchPath(pathname, { path, exact: true }) !== null);
+  return routeAt(pathname) !== undefined;
+}
+
+/** Fetches the code of the screen at `pathname` (nothing to fetch for an unknown address); rejects when it does not arrive. */
+export function preloadScreenAt(pathname: string): Promise<void> {
+  return routeAt(pathname)?.screen.preload?.() ?? Promise.resolve();
 }
 
 /** The route table with its guards, the tab bar with its downloads badge, and the device back button. */

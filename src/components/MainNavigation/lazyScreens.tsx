@@ -1,45 +1,73 @@
-import { Activity, lazy, Suspense, useState, type ComponentType } from 'react';
+import { Activity, startTransition, useEffect, useState, type ComponentType } from 'react';
 import { useApi } from '../../hooks/api';
 import { ScreenErrorBoundary } from '../ScreenErrorBoundary';
+
+/** A screen whose code comes in its own chunk; `preload` fetches it ahead, e.g. before the first render. */
+export type LazyScreen = ComponentType & { preload(): Promise<void> };
+
+type Code = { kind: 'idle' } | { kind: 'loading'; pending: Promise<ComponentType> } | { kind: 'ready'; screen: ComponentType } | { kind: 'failed' };
 
 /**
  * A screen loaded on first use, so that only the shell sits in the first chunk. A fault while it
  * draws, or a chunk that does not arrive (offline, an old build), stays on this screen; "Try Again"
  * asks for a chunk that failed once more.
+ *
+ * Code already in hand is drawn in the same render. Otherwise the screen draws nothing and then
+ * itself, in an ordinary update rather than through a suspense boundary: the first start then draws
+ * its first screen in one pass with the shell, and nothing waits on React's pacing of revealed content.
  */
-export function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
-  let loadFailed = false;
-  const makeLazy = () =>
-    lazy(async () => {
-      try {
-        return { default: await load() };
-      } catch (error) {
-        loadFailed = true;
+export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
+  let code: Code = { kind: 'idle' };
+  const loadOnce = (): Promise<ComponentType> => {
+    if (code.kind === 'ready') return Promise.resolve(code.screen);
+    if (code.kind === 'loading') return code.pending;
+    const pending = load().then(
+      (screen) => {
+        code = { kind: 'ready', screen };
+        return screen;
+      },
+      (error: unknown) => {
+        code = { kind: 'failed' };
         throw error;
-      }
-    });
-  let Lazy = makeLazy();
-  const retry = () => {
-    if (!loadFailed) return;
-    loadFailed = false;
-    Lazy = makeLazy();
+      },
+    );
+    code = { kind: 'loading', pending };
+    return pending;
   };
+
+  function Loaded() {
+    const [screen, setScreen] = useState<ComponentType | null>(() => (code.kind === 'ready' ? code.screen : null));
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    useEffect(() => {
+      if (screen) return;
+      let live = true;
+      loadOnce().then(
+        (loaded) => live && startTransition(() => setScreen(() => loaded)),
+        (error: unknown) => live && setFailure({ error }),
+      );
+      return () => {
+        live = false;
+      };
+    }, [screen]);
+    // Thrown to the boundary around, which offers "Try Again".
+    if (failure) throw failure.error;
+    if (!screen) return null;
+    const Screen = screen;
+    return <Screen />;
+  }
+
   function Screen() {
-    // Drawn again on a retry, so that the boundary's children take the fresh lazy screen.
-    const [, setAttempt] = useState(0);
-    const onRetry = () => {
-      retry();
-      setAttempt((attempt) => attempt + 1);
-    };
     return (
-      <ScreenErrorBoundary onRetry={onRetry}>
-        <Suspense fallback={null}>
-          <Lazy />
-        </Suspense>
+      <ScreenErrorBoundary
+        onRetry={() => {
+          if (code.kind === 'failed') code = { kind: 'idle' };
+        }}
+      >
+        <Loaded />
       </ScreenErrorBoundary>
     );
   }
-  return Screen;
+  return Object.assign(Screen, { preload: () => loadOnce().then(() => undefined) });
 }
 
 /**
@@ -48,7 +76,7 @@ export function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
  * element), but out of sight and with its effects stopped while nobody is signed in: the back
  * button after a sign-out shows it for a moment before the guard sends the visitor away.
  */
-export function memberScreen(load: () => Promise<ComponentType>): ComponentType {
+export function memberScreen(load: () => Promise<ComponentType>): LazyScreen {
   const Lazy = lazyScreen(load);
   function MemberScreen() {
     const signedIn = Boolean(useApi().user);
@@ -61,5 +89,5 @@ export function memberScreen(load: () => Promise<ComponentType>): ComponentType 
       </Activity>
     );
   }
-  return MemberScreen;
+  return Object.assign(MemberScreen, { preload: Lazy.preload });
 }

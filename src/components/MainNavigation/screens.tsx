@@ -2,6 +2,8 @@ import { lazyScreen, memberScreen } from './lazyScreens';
 
 export const SplashScreens = lazyScreen(async () => (await import('../../pages/SplashScreens')).SplashScreens);
 export const LoginForm = lazyScreen(async () => (await import('../../pages/Login')).LoginForm);
+// Its own chunk: an unknown address is rare, and the first screen's code is counted to the byte.
+export const NotFoundScreen = lazyScreen(async () => (await import('./NotFoundScreen')).NotFoundScreen);
 export const RegistraionForm = lazyScreen(async () => (await import('../../pages/Registration')).RegistraionForm);
 export const MoreScreen = memberScreen(async () => (await import('../../pages/More')).MoreScreen);
 
