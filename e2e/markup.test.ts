@@ -91,8 +91,8 @@ async function walkTabs(screen: Locator, where: string): Promise<void> {
 it('shows every screen of a payload catalogue and member as inert text', async () => {
   await page.goto(`${service.origin}/`);
   const splash = screenNamed('Splash');
-  await shown(splash.getByText(/SlideTitle/).first()).waitFor();
-  await shown(splash.getByText(/SlideText/).first()).waitFor();
+  await shown(splash.getByText(/SlideTitle/)).first().waitFor();
+  await shown(splash.getByText(/SlideText/)).first().waitFor();
   await expectInert('splash');
 
   await shown(splash.getByText('Sign In', { exact: true })).tap();
@@ -111,28 +111,28 @@ it('shows every screen of a payload catalogue and member as inert text', async (
   await waitForRestart(page);
 
   const home = screenNamed('Home');
-  await shown(home.getByText(/RowName/).first()).waitFor();
-  await shown(home.locator(`[data-video-id="${PAYLOAD_VIDEO.id}"]`).first()).waitFor();
+  await shown(home.getByText(/RowName/)).first().waitFor();
+  await shown(home.locator(`[data-video-id="${PAYLOAD_VIDEO.id}"]`)).first().waitFor();
   await expectInert('home');
 
   await page.getByRole('tab', { name: 'Search', exact: true }).tap();
   const search = screenNamed('Search');
-  await shown(search.getByText(/TagName/).first()).waitFor();
+  await shown(search.getByText(/TagName/)).first().waitFor();
   await expectInert('search');
-  await shown(search.getByText(/ChannelName/).first()).tap();
+  await shown(search.getByText(/ChannelName/)).first().tap();
   const results = screenNamed('Search results');
-  await shown(results.locator(`[data-video-id="${PAYLOAD_VIDEO.id}"]`).first()).waitFor();
+  await shown(results.locator(`[data-video-id="${PAYLOAD_VIDEO.id}"]`)).first().waitFor();
   await shown(results.getByRole('heading', { name: /ChannelName/ })).waitFor();
   await expectInert('results of the channel');
   await page.goBack();
-  await shown(search.getByText(/TagName/).first()).tap();
+  await shown(search.getByText(/TagName/)).first().tap();
   await shown(results.getByRole('heading', { name: /TagName/ })).waitFor();
   await expectInert('results of the tag');
   await page.goBack();
   const query = shown(search.locator('input'));
   await query.fill(PAYLOAD_VIDEO.titleWord);
   await query.press('Enter');
-  await shown(results.locator(`[data-video-id="${PAYLOAD_VIDEO.id}"]`).first()).waitFor();
+  await shown(results.locator(`[data-video-id="${PAYLOAD_VIDEO.id}"]`)).first().waitFor();
   await expectInert('results of a search');
 
   await page.getByRole('tab', { name: 'Home', exact: true }).tap();
@@ -147,7 +147,7 @@ it('shows every screen of a payload catalogue and member as inert text', async (
   const downloads = screenNamed('Downloads');
   const row = downloads.locator('ion-item-sliding').filter({ hasText: PAYLOAD_VIDEO.titleWord });
   await shown(row.getByRole('img', { name: 'Downloaded' })).waitFor({ timeout: 30_000 });
-  await shown(downloads.getByText(/Nora/).first()).waitFor();
+  await shown(downloads.getByText(/Nora/)).first().waitFor();
   await expectInert('downloads');
   await shown(row.getByRole('link')).first().tap();
   const downloaded = screenNamed('Downloaded video');
@@ -156,8 +156,8 @@ it('shows every screen of a payload catalogue and member as inert text', async (
 
   await page.goBack();
   await page.getByRole('tab', { name: 'More', exact: true }).tap();
-  await shown(page.getByText(/Nora/).first()).waitFor();
-  await shown(page.getByText(/Quist/).first()).waitFor();
+  await shown(page.getByText(/Nora/)).first().waitFor();
+  await shown(page.getByText(/Quist/)).first().waitFor();
   await expectInert('more');
   await shown(page.getByText('Settings', { exact: true })).tap();
   await shown(screenNamed('Settings').getByText('Video Quality', { exact: true })).waitFor();
