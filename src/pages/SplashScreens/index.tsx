@@ -101,7 +101,9 @@ export function SplashScreens() {
   return (
     <IonPage data-screen="Splash">
       <Header show_icon className="splash-header ion-no-border" />
-      <IonContent fullscreen scrollY={false} className="splash-content">
+      {/* Not `fullscreen`: the header floats over the slides by its own styles, and measuring it for
+          the content's offsets would cost the first screen a layout of its own. */}
+      <IonContent scrollY={false} className="splash-content">
         {content}
       </IonContent>
     </IonPage>
