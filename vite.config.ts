@@ -33,6 +33,39 @@ function startRequestFiles(entryFiles: string[], chunks: Rollup.OutputChunk[]): 
   return [...workers, ...plugins];
 }
 
+/** The first screen's scripts (the entry, the start module's and the first screen's chunks), as the host page preloads them. */
+const firstScreenScripts = new Set<string>();
+
+/** Asks the engine to compile a whole file as it streams in, rather than each function when first called. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Nearly every function of the first screen's scripts runs at start. Compiled one by one on first
+ * call, they cost a slow phone's main thread hundreds of milliseconds after the last byte is in;
+ * with the hint the engine compiles them in the background while the link is still busy. Added
+ * after minifying, which drops comments; the file names' hashes do not cover the hint, which is the
+ * same for the same files.
+ */
+function compileHints(): Plugin {
+  return {
+    name: 'compile-hints',
+    apply: 'build',
+    buildStart() {
+      firstScreenScripts.clear();
+    },
+    // After the host page's transform, which finds the files.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of firstScreenScripts) {
+          const chunk = bundle[file];
+          if (chunk?.type === 'chunk') chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
 /**
  * The host page loads the request wrapper, the platform bridge and the start-up script in that order;
  * the start-up script appends the main module itself once the platform is ready, so the built
@@ -45,7 +78,7 @@ function deferMainScript(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html, { bundle }) {
+      handler(html, { bundle, path }) {
         const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
         const match = tag.exec(html);
         if (!match) throw new Error('main module script not found in index.html');
@@ -69,7 +102,9 @@ function deferMainScript(): Plugin {
           return withImports(found.fileName);
         };
         const firstScreen = chunkOf(FIRST_SCREEN);
-        const files = [...startRequestFiles(withImports(match[1].slice(base.length)), chunks), ...chunkOf(START_MODULE), ...firstScreen];
+        const entryFiles = withImports(match[1].slice(base.length));
+        const files = [...startRequestFiles(entryFiles, chunks), ...chunkOf(START_MODULE), ...firstScreen];
+        if (path === '/index.html') for (const file of [...entryFiles, ...files]) firstScreenScripts.add(file);
         const preloaded = [match[1], ...files.map((file) => base + file)].filter((href) => !html.includes(`href="${href}"`));
         // The start module's styles load with the page's own: loading them on import would cost a round trip more.
         const startStyles = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(START_MODULE))?.viteMetadata?.importedCss ?? new Set<string>();
@@ -193,7 +228,7 @@ function serviceWorker(entry: string): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [react(), splitIcons(), pureIonicWrappers(), deferMainScript(), entryBudget({ startModules: [START_MODULE] }), shellManifest(), serviceWorker('src/deviceApis/fileSystem/serviceWorker.ts'), precompress()],
+  plugins: [react(), splitIcons(), pureIonicWrappers(), deferMainScript(), compileHints(), entryBudget({ startModules: [START_MODULE] }), shellManifest(), serviceWorker('src/deviceApis/fileSystem/serviceWorker.ts'), precompress()],
   resolve: {
     // One component runtime: ionicons' own ion-icon would ship a second copy of Ionic core's.
     alias: [{ find: /^ionicons\/components\/ion-icon\.js$/, replacement: '@ionic/core/components/ion-icon.js' }],

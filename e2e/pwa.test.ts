@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from './support/browser';
 import { startDemoService, type DemoService } from './support/demoService';
 import type {} from './pages/fileSystemHarness';
+import { COMPILE_HINT } from '../vite.config';
 
 // The client is served from a folder of its own, so that a second build can replace the first under a
 // page that runs the first build's service worker.
@@ -68,6 +69,19 @@ function pngSize(bytes: Buffer): [number, number] {
   expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 }
+
+describe('the first screen’s scripts', () => {
+  it('ask to be compiled as they stream in; other chunks do not', () => {
+    const host = readFileSync(join(FIRST_BUILD, 'index.html'), 'utf8');
+    const preloaded = [...host.matchAll(/<link rel="modulepreload" crossorigin href="\.\/(assets\/[^"]+\.js)">/g)].map(([, file]) => file);
+    const scripts = readdirSync(join(FIRST_BUILD, 'assets')).filter((name) => name.endsWith('.js')).map((name) => `assets/${name}`);
+    const hinted = scripts.filter((file) => readFileSync(join(FIRST_BUILD, file), 'utf8').startsWith(`${COMPILE_HINT}\n`));
+    // The module worker is no chunk of the page.
+    expect(hinted.sort()).toEqual(preloaded.filter((file) => !file.includes('/worker-')).sort());
+    expect(hinted.length).toBeGreaterThan(5);
+    expect(scripts.length).toBeGreaterThan(hinted.length + 10);
+  });
+});
 
 describe('the installable app', () => {
   it('links a valid manifest with the name, colours and regular and maskable icons, and is installable', async () => {
