@@ -19,8 +19,9 @@ function startPath(): string {
 
 /**
  * Draws the client once the first screen's code and the stored session are in hand (both were asked
- * for at start and have usually come already), so the first render draws that screen in one pass.
- * The first render is a transition, so React yields to the page between components.
+ * for at start and have usually come already): the first screen then follows the shell at once,
+ * with nothing more to fetch or read. The first render is a transition, so React yields to the page
+ * between components.
  */
 export async function startApp(): Promise<void> {
   recordStatusBarVisibility();

@@ -189,10 +189,11 @@ describe('MainNavigation routes', () => {
 });
 
 describe('lazy screens', () => {
-  it('draw fetched code in their first render, and other code once it arrives', async () => {
+  it('draw code fetched ahead without fetching it again, and other code once it arrives', async () => {
     let arrive: () => void = () => undefined;
     const arrived = new Promise<void>((resolve) => (arrive = resolve));
-    const Fetched = lazyScreen(async () => () => <h1>Fetched</h1>);
+    const fetches = vi.fn(async () => () => <h1>Fetched</h1>);
+    const Fetched = lazyScreen(fetches);
     const Later = lazyScreen(async () => {
       await arrived;
       return () => <h1>Later</h1>;
@@ -204,10 +205,13 @@ describe('lazy screens', () => {
         <Later />
       </>,
     );
-    expect(screen.getByRole('heading', { name: 'Fetched' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Fetched' })).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Later' })).toBeNull();
     arrive();
     expect(await screen.findByRole('heading', { name: 'Later' })).toBeInTheDocument();
+    render(<Fetched />);
+    await waitFor(() => expect(screen.getAllByRole('heading', { name: 'Fetched' })).toHaveLength(2));
+    expect(fetches).toHaveBeenCalledTimes(1);
   });
 });
 

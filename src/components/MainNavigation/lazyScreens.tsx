@@ -1,4 +1,4 @@
-import { Activity, startTransition, useEffect, useState, type ComponentType } from 'react';
+import { Activity, startTransition, useLayoutEffect, useState, type ComponentType } from 'react';
 import { useApi } from '../../hooks/api';
 import { ScreenErrorBoundary } from '../ScreenErrorBoundary';
 
@@ -12,9 +12,11 @@ type Code = { kind: 'idle' } | { kind: 'loading'; pending: Promise<ComponentType
  * draws, or a chunk that does not arrive (offline, an old build), stays on this screen; "Try Again"
  * asks for a chunk that failed once more.
  *
- * Code already in hand is drawn in the same render. Otherwise the screen draws nothing and then
- * itself, in an ordinary update rather than through a suspense boundary: the first start then draws
- * its first screen in one pass with the shell, and nothing waits on React's pacing of revealed content.
+ * The screen first draws nothing, then itself in a transition of its own as soon as its code is in
+ * hand (at once when it was fetched ahead): the framework draws a new page inside the commit that
+ * mounts it, where a whole screen would be one long task; a transition yields to the page as it
+ * draws. It is an ordinary update, not a suspense boundary, whose content React holds back for up
+ * to 300 ms once its fallback has shown.
  */
 export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
   let code: Code = { kind: 'idle' };
@@ -36,10 +38,15 @@ export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
   };
 
   function Loaded() {
-    const [screen, setScreen] = useState<ComponentType | null>(() => (code.kind === 'ready' ? code.screen : null));
+    const [screen, setScreen] = useState<ComponentType | null>(null);
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
-    useEffect(() => {
+    useLayoutEffect(() => {
       if (screen) return;
+      if (code.kind === 'ready') {
+        const ready = code.screen;
+        startTransition(() => setScreen(() => ready));
+        return;
+      }
       let live = true;
       loadOnce().then(
         (loaded) => live && startTransition(() => setScreen(() => loaded)),
