@@ -22,7 +22,10 @@ const Loader = lazy(() => import('../../components/Loading').then(({ Loader }) =
 
 function useDeviceKind(): DeviceInfo['kind'] | null {
   const [kind, setKind] = useState<DeviceInfo['kind'] | null>(startRequests.deviceKind);
+  // Asked once at start; the platform is asked again only when that answer had not come by the first draw.
+  const knownAtFirstDraw = useRef(kind !== null);
   useEffect(() => {
+    if (knownAtFirstDraw.current) return;
     let alive = true;
     getPlatform()
       .device.getInfo()
