@@ -14,7 +14,6 @@ const STORM = 200;
 const ROUNDS = 5;
 const EMAIL = 'storm@zentavo.test';
 
-
 async function timed(run: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
   await run();
