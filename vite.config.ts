@@ -33,6 +33,9 @@ function startRequestFiles(entryFiles: string[], chunks: Rollup.OutputChunk[]): 
   return [...workers, ...plugins];
 }
 
+/** Preloaded scripts of at least this size (before compression) are asked for first. */
+const LARGE_SCRIPT_BYTES = 64 * 1024;
+
 /** The first screen's scripts (the entry, the start module's and the first screen's chunks), as the host page preloads them. */
 const firstScreenScripts = new Set<string>();
 
@@ -112,14 +115,22 @@ function deferMainScript(): Plugin {
         const screenStyles = firstScreen
           .flatMap((file) => [...(chunks.find((chunk) => chunk.fileName === file)?.viteMetadata?.importedCss ?? [])])
           .filter((file) => !startStyles.has(file) && !html.includes(`href="${base + file}"`));
+        const modulePreload = (href: string) => `<link rel="modulepreload" crossorigin href="${href}">\n    `;
+        const large = (href: string) => (chunks.find((chunk) => base + chunk.fileName === href)?.code.length ?? 0) >= LARGE_SCRIPT_BYTES;
+        const scripts = [...new Set(preloaded)];
         const links = [
           ...[...startStyles].map((file) => `<link rel="stylesheet" crossorigin href="${base + file}">\n    `),
           ...[...new Set(screenStyles)].map((file) => `<link rel="preload" as="style" crossorigin href="${base + file}">\n    `),
-          ...[...new Set(preloaded)].map((href) => `<link rel="modulepreload" crossorigin href="${href}">\n    `),
+          ...scripts.filter((href) => !large(href)).map(modulePreload),
         ].join('');
-        // After the two small classic scripts, which the document (and so the main module) waits for:
-        // on a slow link their requests go first; the browser finds these links while those load.
-        return html.replace(tag, '').replace('</head>', `  <meta name="app-main-script" content="${match[1]}">\n    ${links.trimEnd()}\n  </head>`);
+        // The large scripts are asked for ahead of everything: the browser opens only a few connections
+        // to a host, and a large script asked for once the small files have come would start its long
+        // transfer only then, a round trip or more later, leaving the link idle in between.
+        const ahead = scripts.filter(large).map(modulePreload).join('');
+        // Before the classic scripts and the comment above them.
+        const firstScript = html.search(/(<!--(?:(?!-->)[\s\S])*-->\s*)?<script/);
+        const withAhead = `${html.slice(0, firstScript)}${ahead}${html.slice(firstScript)}`;
+        return withAhead.replace(tag, '').replace('</head>', `  <meta name="app-main-script" content="${match[1]}">\n    ${links.trimEnd()}\n  </head>`);
       },
     },
   };
