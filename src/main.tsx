@@ -9,15 +9,18 @@ startRequests.start({ onMember: () => void import('./pages/Home') });
 // The UI library, React's renderer, the router and the providers come as a second module, evaluated
 // in a task of its own: a slow phone then never spends the whole start in one task. The host page
 // preloads it beside the first.
-void import('./startApp').then(({ startApp }) => startApp());
-
-// The service worker is registered once the first screen is drawn, so its code loads with the page's
-// load event, not before the first screen; the update prompt is drawn only when a new build waits.
-whenLoaded(async () => {
-  const { acceptUpdate, onUpdateReady, registerServiceWorkerAfterFirstScreen } = await import('./deviceApis/serviceWorker/register');
-  void registerServiceWorkerAfterFirstScreen();
-  onUpdateReady(() => void import('./components/UpdatePrompt').then(({ showUpdatePrompt }) => showUpdatePrompt(acceptUpdate)));
-});
+void import('./startApp')
+  .then(({ startApp }) => startApp())
+  // The service worker is registered once the first screen is drawn; its code is asked for only once
+  // the first screen's code is in hand, so that on a slow link it takes no connection from that code.
+  // The update prompt is drawn only when a new build waits.
+  .finally(() =>
+    whenLoaded(async () => {
+      const { acceptUpdate, onUpdateReady, registerServiceWorkerAfterFirstScreen } = await import('./deviceApis/serviceWorker/register');
+      void registerServiceWorkerAfterFirstScreen();
+      onUpdateReady(() => void import('./components/UpdatePrompt').then(({ showUpdatePrompt }) => showUpdatePrompt(acceptUpdate)));
+    }),
+  );
 
 function whenLoaded(run: () => Promise<void>): void {
   const start = () => void run().catch((error: unknown) => console.warn('Service worker code failed to load', error));
