@@ -112,6 +112,53 @@ describe('the file worker and the service worker in Chromium', () => {
     expect(result).toEqual([10, 7, [1, 1, 1, 1, 2, 2, 2], undefined, 'replaced', 9, 'replaced!', undefined, null]);
   });
 
+  it('serves the reads of a start on the page, before the worker starts and in order with its operations', async () => {
+    const result = await page.evaluate(async () => {
+      const { fs, createFileSystem } = window.fileSystemHarness;
+      await fs.writeText('/start.json', 'old');
+      let workersMade = 0;
+      const PageWorker = window.Worker;
+      window.Worker = class extends PageWorker {
+        constructor(...args: ConstructorParameters<typeof Worker>) {
+          super(...args);
+          workersMade++;
+        }
+      };
+      try {
+        const fresh = createFileSystem();
+        const codeOf = (promise: Promise<unknown>) => promise.then(() => 'resolved', (error: { code?: string }) => error.code ?? String(error));
+        const reads = {
+          text: await fresh.readText('/start.json'),
+          stat: await fresh.stat('/start.json'),
+          statBelowFile: await fresh.stat('/start.json/x'),
+          readMissing: await codeOf(fresh.readText('/nothing/here.txt')),
+          readDirectory: await codeOf(fresh.readText('/')),
+          climbOut: await codeOf(fresh.stat('/../x')),
+        };
+        const workersBeforeWrite = workersMade;
+        // Nothing awaited in between: the write waits for the page's reads before it, the read after it sees it.
+        const ordered = await Promise.all([
+          fresh.ensureDirectory('/made/here'),
+          fresh.ensureFile('/made/here/empty.txt'),
+          fresh.readText('/made/here/empty.txt'),
+          fresh.readText('/start.json'),
+          fresh.writeText('/start.json', 'new'),
+          fresh.readText('/start.json'),
+          fresh.stat('/start.json'),
+        ]);
+        return { reads, workersBeforeWrite, ordered, workersAfter: workersMade };
+      } finally {
+        window.Worker = PageWorker;
+      }
+    });
+    expect(result).toEqual({
+      reads: { text: 'old', stat: { kind: 'file', size: 3 }, statBelowFile: null, readMissing: 'NotFound', readDirectory: 'TypeMismatch', climbOut: 'InvalidPath' },
+      workersBeforeWrite: 0,
+      ordered: [undefined, undefined, '', 'old', undefined, 'new', { kind: 'file', size: 3 }],
+      workersAfter: 1,
+    });
+  });
+
   it('maps the browser errors to the contract codes', async () => {
     const codes = await page.evaluate(async () => {
       const { fs } = window.fileSystemHarness;

@@ -6,6 +6,8 @@ import type { FileSystem } from '../../src/deviceApis/fileSystem/contract';
 
 export interface FileSystemHarness {
   fs: FileSystem;
+  /** Another file system of this page, whose worker has not started. */
+  createFileSystem: () => FileSystem;
   /** Resolves once the service worker controls this page, so that local addresses load. */
   ready: Promise<void>;
 }
@@ -18,6 +20,7 @@ declare global {
 
 window.fileSystemHarness = {
   fs: createWebFileSystem(),
+  createFileSystem: createWebFileSystem,
   // The page lives two folders below the root, where the service worker script is.
   ready: registerServiceWorker('../../sw.js').then(whenLocalFilesServed),
 };

@@ -1,5 +1,6 @@
 import { FsError, type FileSystem } from './contract';
-import { toLocalUrl } from './paths';
+import { directoryAt, failureOf, fileAt, nameOf, parentOf, statAt, type Root } from './opfs';
+import { splitPath, toLocalUrl } from './paths';
 import type { FsOperation, FsReply, FsRequest, FsResult } from './protocol';
 
 interface Waiting {
@@ -7,14 +8,37 @@ interface Waiting {
   reject: (error: FsError) => void;
 }
 
+type PageOperation = 'ensureDirectory' | 'ensureFile' | 'stat' | 'readText';
+
+/** What the page does itself before the worker has started: the reads of a start, and creating what they read. */
+const ON_PAGE: { [Op in PageOperation]: (root: Root, segments: string[], path: string) => Promise<FsResult<Op>> } = {
+  ensureDirectory: async (root, segments) => void (await directoryAt(root, segments, true)),
+  ensureFile: async (root, segments, path) => void (await (await parentOf(root, segments)).getFileHandle(nameOf(segments, path), { create: true })),
+  stat: statAt,
+  readText: async (root, segments, path) => (await (await fileAt(root, segments, path)).getFile()).text(),
+};
+
+const isPageOperation = (op: FsOperation): op is PageOperation => Object.hasOwn(ON_PAGE, op);
+
 /**
- * The web file system: the Origin Private File System, reached only through one dedicated worker
- * (started on first use) that owns it. Byte buffers are transferred to the worker, never copied.
+ * The web file system: the Origin Private File System, owned by one dedicated worker (started on
+ * first need) that does every write. A worker takes about a tenth of a second to start on a slow
+ * phone, so the reads of a start (the stored session, the kept slides) are served by the page
+ * itself until the first operation that needs the worker; they run one after another, and the
+ * worker's first operation waits for them, so every operation still sees the ones asked for before
+ * it (whole-file writes replace a file in one step, so a read never sees half a write). Byte
+ * buffers are transferred to the worker, never copied.
  */
 export function createWebFileSystem(): FileSystem {
   let worker: Worker | null = null;
+  let workerNeeded = false;
   let nextId = 1;
   const waiting = new Map<number, Waiting>();
+  /** The page's own operations, one after another; settles once the last one asked for has. */
+  let onPage: Promise<unknown> = Promise.resolve();
+  let pageRoot: Promise<FileSystemDirectoryHandle> | null = null;
+  const root: Root = () => (pageRoot ??= navigator.storage.getDirectory());
+  const pageCanRead = typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
 
   function failAll(message: string): void {
     for (const { reject } of waiting.values()) reject(new FsError('Failed', message));
@@ -41,7 +65,26 @@ export function createWebFileSystem(): FileSystem {
     return started;
   }
 
+  function onThePage<Op extends PageOperation>(op: Op, path: string): Promise<FsResult<Op>> {
+    const run = onPage.then(async () => {
+      try {
+        return await (ON_PAGE[op] as (root: Root, segments: string[], path: string) => Promise<FsResult<Op>>)(root, splitPath(path), path);
+      } catch (error) {
+        const { code, message } = failureOf(error, `${op} ${path}`);
+        throw new FsError(code, message);
+      }
+    });
+    onPage = run.catch(() => undefined);
+    return run;
+  }
+
   function call<Op extends FsOperation>(op: Op, args: FsRequest<Op>['args'], transfer: Transferable[] = []): Promise<FsResult<Op>> {
+    if (!workerNeeded && pageCanRead && isPageOperation(op)) return onThePage(op, args[0]) as Promise<FsResult<Op>>;
+    workerNeeded = true;
+    return onPage.then(() => post(op, args, transfer));
+  }
+
+  function post<Op extends FsOperation>(op: Op, args: FsRequest<Op>['args'], transfer: Transferable[]): Promise<FsResult<Op>> {
     return new Promise<FsResult<Op>>((resolve, reject) => {
       let target: Worker;
       try {

@@ -1,11 +1,13 @@
 /// <reference lib="webworker" />
 import { FsError, type FsStat } from './contract';
+import { directoryAt as directoryBelow, failureOf, fileAt as fileBelow, isMissing, nameOf, parentOf as parentBelow, statAt } from './opfs';
 import { splitPath } from './paths';
 import { isHiddenEntry, TEMPORARY_SUFFIX, type FsOperation, type FsReply, type FsRequest, type FsResult } from './protocol';
 
 /**
- * The one owner of the Origin Private File System: every file operation of the page runs here,
- * operations on overlapping paths one after another, media writes through sync access handles.
+ * The owner of the Origin Private File System: every write of the page runs here, and every other
+ * operation once the worker has started (the page serves the reads before that itself), operations
+ * on overlapping paths one after another, media writes through sync access handles.
  */
 
 /** A media file's handle stays open between consecutive `writeAt` calls, and closes after this idle time. */
@@ -94,56 +96,16 @@ function scheduleIdleClose(key: string, media: OpenMedia): void {
 
 // ---- resolution
 
-async function directoryAt(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let directory = await root();
-  for (const segment of segments) directory = await directory.getDirectoryHandle(segment, { create });
-  return directory;
-}
-
-function parentOf(segments: string[]): Promise<FileSystemDirectoryHandle> {
-  return directoryAt(segments.slice(0, -1), false);
-}
-
-function nameOf(segments: string[], path: string): string {
-  const name = segments[segments.length - 1];
-  if (name === undefined) throw new FsError('TypeMismatch', `Not a file: ${path}`);
-  if (isHiddenEntry(name)) throw new FsError('InvalidPath', `Reserved file name: ${path}`);
-  return name;
-}
-
-async function fileAt(segments: string[], path: string): Promise<FileSystemFileHandle> {
-  const name = nameOf(segments, path);
-  return (await parentOf(segments)).getFileHandle(name);
-}
-
-function isMissing(error: unknown): boolean {
-  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
-}
+const directoryAt = (segments: string[], create: boolean) => directoryBelow(root, segments, create);
+const parentOf = (segments: string[]) => parentBelow(root, segments);
+const fileAt = (segments: string[], path: string) => fileBelow(root, segments, path);
 
 // ---- operations
 
 async function stat(segments: string[]): Promise<FsStat | null> {
-  if (segments.length === 0) return { kind: 'directory', size: 0 };
   const media = openMedia.get(segments.join('/'));
   if (media) return { kind: 'file', size: media.size };
-  const name = segments[segments.length - 1];
-  let parent: FileSystemDirectoryHandle;
-  try {
-    parent = await parentOf(segments);
-  } catch (error) {
-    if (isMissing(error)) return null;
-    throw error;
-  }
-  try {
-    const file = await (await parent.getFileHandle(name)).getFile();
-    return { kind: 'file', size: file.size };
-  } catch (error) {
-    if (!(error instanceof DOMException)) throw error;
-    if (error.name === 'NotFoundError') return null;
-    if (error.name !== 'TypeMismatchError') throw error;
-  }
-  await parent.getDirectoryHandle(name);
-  return { kind: 'directory', size: 0 };
+  return statAt(root, segments);
 }
 
 async function list(segments: string[]): Promise<string[]> {
@@ -271,19 +233,8 @@ async function perform(request: FsRequest): Promise<unknown> {
   });
 }
 
-const CODES: Record<string, FsError['code']> = {
-  NotFoundError: 'NotFound',
-  TypeMismatchError: 'TypeMismatch',
-  QuotaExceededError: 'QuotaExceeded',
-};
-
 function toReplyError(error: unknown, request: FsRequest): Extract<FsReply, { ok: false }>['error'] {
-  const where = `${request.op} ${String(request.args[0])}`;
-  if (error instanceof FsError) return { code: error.code, message: error.message };
-  if (error instanceof DOMException) return { code: CODES[error.name] ?? 'Failed', message: `${where}: ${error.name}: ${error.message}` };
-  // OPFS rejects names it refuses (too long, reserved) with a TypeError.
-  if (error instanceof TypeError) return { code: 'InvalidPath', message: `${where}: ${error.message}` };
-  return { code: 'Failed', message: `${where}: ${error instanceof Error ? error.message : String(error)}` };
+  return failureOf(error, `${request.op} ${String(request.args[0])}`);
 }
 
 scope.onmessage = (event: MessageEvent<FsRequest<FsOperation>>) => {
