@@ -33,6 +33,9 @@ function startRequestFiles(entryFiles: string[], chunks: Rollup.OutputChunk[]): 
   return [...workers, ...plugins];
 }
 
+/** Modules the first screen shares with other screens and the shell: the header, the offline notice and what they use. */
+const FIRST_SCREEN_SHARED = /[\\/]src[\\/](components[\\/](Header|ConnectionLost)\.tsx|hooks[\\/]screenIsVisible\.ts|theme[\\/]logo\.svg)|icon[\\/]arrowBack/;
+
 /** Preloaded scripts of at least this size (before compression) are asked for first. */
 const LARGE_SCRIPT_BYTES = 64 * 1024;
 
@@ -258,6 +261,20 @@ export default defineConfig({
         // Each module registers its element only when its `defineCustomElement` is called, as the folder's
         // package.json says; the bundler reads only the package root's flag, so unused components would stay.
         moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+      },
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              // The small modules that the first screen shares with other screens (and, a few of them,
+              // with the shell) would each be a chunk of their own; a slow link pays a round trip for
+              // every file beyond the few connections the browser opens, so they come as one.
+              name: 'firstScreen',
+              test: FIRST_SCREEN_SHARED,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
       },
       input: {
         index: 'index.html',
