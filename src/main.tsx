@@ -1,15 +1,25 @@
 import './deviceApis/installWebPlatform';
 import './theme';
+// The shell's and the first screen's styles come in the page's one style sheet: each file more would
+// take one of the few connections a browser opens to a host while the start's scripts load.
+import './components/MainNavigation/MainNavigation.css';
+import './components/ScreenErrorBoundary.css';
+import './pages/SplashScreens/SplashScreens.css';
 import { startRequests } from './lib/startRequests';
 
 // The first module holds only what the first requests need, so that on a slow link they go out as
 // soon as it arrives: the session read, then a visitor's slides (or, for a member, the home screen's code).
 startRequests.start({ onMember: () => void import('./pages/Home') });
 
+/** Past this, the second module runs without waiting any longer for the first requests to go out. */
+const FIRST_REQUESTS_WAIT_MS = 1000;
+
 // The UI library, React's renderer, the router and the providers come as a second module, evaluated
 // in a task of its own: a slow phone then never spends the whole start in one task. The host page
-// preloads it beside the first.
-void import('./startApp')
+// preloads it beside the first. That task is long on a slow phone, and the first requests wait for
+// file reads whose answers it would hold up, so it starts once they are out.
+void Promise.race([startRequests.requestsOut(), new Promise((resolve) => setTimeout(resolve, FIRST_REQUESTS_WAIT_MS))])
+  .then(() => import('./startApp'))
   .then(({ startApp }) => startApp())
   // The service worker is registered once the first screen is drawn; its code is asked for only once
   // the first screen's code is in hand, so that on a slow link it takes no connection from that code.

@@ -84,6 +84,26 @@ describe('start requests', () => {
     await expect(createStartRequests({ api: service.api, storage }).sessionSettled()).resolves.toBeUndefined();
   });
 
+  it('says the start’s requests are out only once the slides request has read the session and gone', async () => {
+    const sent: string[] = [];
+    // As the service's request does: the stored session is read before the request goes out.
+    const api: Api = (endpoint) => {
+      void storage.getItem('sessId').then(() => sent.push(endpoint));
+      return { request: { abort: () => undefined, aborted: false }, result: new Promise<ApiResult>(() => {}) };
+    };
+    const early = createStartRequests({ api, storage });
+    early.start();
+    await early.requestsOut();
+    expect(sent).toEqual([SPLASH_API]);
+
+    // A member's start sends none: its requests are out once the session is read.
+    await storage.setItem('sessId', 'abc');
+    const member = createStartRequests({ api, storage });
+    member.start();
+    await member.requestsOut();
+    expect(sent).toEqual([SPLASH_API]);
+  });
+
   it('lets the screen abort the early request, before and after it went out', async () => {
     const service = scripted();
     const early = createStartRequests({ api: service.api, storage });

@@ -15,6 +15,11 @@ export interface StartRequests {
   /** Resolves once the session read begun at start has come back, read or not (at once when none began). */
   sessionSettled(): Promise<void>;
   /**
+   * Resolves once the start's requests are out: the slides request sent, or found not needed (a
+   * member, offline, a failed read). At once when the start has not begun.
+   */
+  requestsOut(): Promise<void>;
+  /**
    * The stored session as the start's read found it, handed out once in place of that read, so that
    * the first render already knows who is signed in; null before it came back, when it failed, or once taken.
    */
@@ -42,6 +47,7 @@ export function createStartRequests({ api, storage }: Deps): StartRequests {
   let sessionRead: Promise<unknown> | null = null;
   let readSession: { value: unknown } | null = null;
   let settled: Promise<void> = Promise.resolve();
+  let out: Promise<void> = Promise.resolve();
   /** The slides request begun at start, null once taken or when none was sent; pending while the start decides. */
   let earlySlides: Promise<ApiCall | null> | null = null;
   let kept: unknown = null;
@@ -148,6 +154,8 @@ export function createStartRequests({ api, storage }: Deps): StartRequests {
         },
         () => null,
       );
+      // The request reads the stored session before it goes out; a read queued behind that one settles once it has.
+      out = earlySlides.then(async (call) => void (call && (await storage.getItem('sessId')))).catch(() => undefined);
     },
     takeSessionRead() {
       const read = sessionRead;
@@ -156,6 +164,7 @@ export function createStartRequests({ api, storage }: Deps): StartRequests {
       return read;
     },
     sessionSettled: () => settled,
+    requestsOut: () => out,
     takeReadSession() {
       const found = readSession;
       if (found) {
