@@ -1,7 +1,6 @@
 import { api as serviceApi, type Api, type ApiCall, type ApiParams } from './api';
 import { storage as sharedStorage, type Storage } from '../deviceApis/storage';
 import { getPlatform } from '../deviceApis/platform';
-import type { DeviceInfo } from '../deviceApis/device/contract';
 
 export const SPLASH_API = '/vpa/video-player-splash/splashscreen';
 /** The last slides answer, kept apart from the key-value file that every request reads whole. */
@@ -26,8 +25,6 @@ export interface StartRequests {
   takeReadSession(): { value: unknown } | null;
   /** The body of the last slides answer kept on this device, once read at start; null when there is none. */
   keptSlidesAnswer(): unknown;
-  /** The device's kind once the platform has told it (asked at start), so the splash picks its slides at once; null before. */
-  deviceKind(): DeviceInfo['kind'] | null;
   /**
    * The request operation for the session provider: the first slides request takes over the one begun
    * at start (or waits for the start to decide), every other request goes out as usual. Each successful
@@ -51,7 +48,6 @@ export function createStartRequests({ api, storage }: Deps): StartRequests {
   /** The slides request begun at start, null once taken or when none was sent; pending while the start decides. */
   let earlySlides: Promise<ApiCall | null> | null = null;
   let kept: unknown = null;
-  let deviceKind: DeviceInfo['kind'] | null = null;
 
   function keep(call: ApiCall): ApiCall {
     call.result.then(
@@ -137,13 +133,6 @@ export function createStartRequests({ api, storage }: Deps): StartRequests {
         },
         () => undefined,
       );
-      // The splash picks its slides by device kind: the platform's answer (a chunk to load on the web) starts now.
-      void getPlatform()
-        .device.getInfo()
-        .then(
-          (info) => (deviceKind = info.kind),
-          () => undefined,
-        );
       earlySlides = read.then(
         async (sessId) => {
           if (signedIn(sessId)) {
@@ -174,7 +163,6 @@ export function createStartRequests({ api, storage }: Deps): StartRequests {
       return found;
     },
     keptSlidesAnswer: () => kept,
-    deviceKind: () => deviceKind,
     api: (endpoint, params) => (endpoint === SPLASH_API ? slidesCall(params) : api(endpoint, params)),
   };
 }

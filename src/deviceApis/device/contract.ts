@@ -11,4 +11,9 @@ export interface DeviceInfo {
 export interface DeviceService {
   /** Never rejects: unknown facts come back as "other" / empty text. */
   getInfo(): Promise<DeviceInfo>;
+  /**
+   * The kind that `getInfo` tells, at once and without the platform's plugin (which a first screen
+   * would have to fetch first): read from the system's own description of the device.
+   */
+  kind(): DeviceInfo['kind'];
 }

@@ -10,4 +10,8 @@ export class FakeDevice implements DeviceService {
   async getInfo(): Promise<DeviceInfo> {
     return { ...this.info };
   }
+
+  kind(): DeviceInfo['kind'] {
+    return this.info.kind;
+  }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebDevice, deviceInfoFrom, type DeviceFacts } from './web';
 
 const UA = {
@@ -41,6 +41,30 @@ describe('device kind and form factor from the user agent', () => {
   it('gives empty texts where nothing was reported', () => {
     const info = deviceInfoFrom(facts({ userAgent: UA.pixel, reported: null }));
     expect(info).toMatchObject({ kind: 'android', platformName: 'web', osVersion: '', model: '' });
+  });
+
+  describe('the kind told at once', () => {
+    afterEach(() => {
+      vi.restoreAllMocks();
+      Reflect.deleteProperty(navigator, 'maxTouchPoints');
+    });
+
+    it.each([
+      ['Android phone', UA.pixel, 5],
+      ['Android tablet', UA.androidTablet, 5],
+      ['iPhone', UA.iphone, 5],
+      ['iPad', UA.ipad, 5],
+      ['iPad presenting itself as a Mac', UA.mac, 5],
+      ['a real Mac', UA.mac, 0],
+      ['desktop Linux', UA.linux, 0],
+    ])('is the kind the plugin’s answer gives: %s', async (_name, ua, touch) => {
+      vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua);
+      // The test browser has no touch points to stub.
+      Object.defineProperty(navigator, 'maxTouchPoints', { value: touch, configurable: true });
+      const device = createWebDevice();
+      const told = device.kind();
+      expect((await device.getInfo()).kind).toBe(told);
+    });
   });
 
   it('resolves in the test browser, whatever the plugin makes of it', async () => {

@@ -47,6 +47,16 @@ export function deviceInfoFrom(facts: DeviceFacts): DeviceInfo {
   };
 }
 
+function ownFacts(): DeviceFacts {
+  const screenShortSide = typeof screen === 'undefined' ? 0 : Math.min(screen.width, screen.height);
+  return {
+    userAgent: navigator.userAgent ?? '',
+    maxTouchPoints: navigator.maxTouchPoints ?? 0,
+    screenShortSide,
+    reported: null,
+  };
+}
+
 async function readFacts(): Promise<DeviceFacts> {
   let reported: DeviceFacts['reported'] = null;
   try {
@@ -54,13 +64,7 @@ async function readFacts(): Promise<DeviceFacts> {
   } catch (error) {
     console.error('Could not read the device information', error);
   }
-  const screenShortSide = typeof screen === 'undefined' ? 0 : Math.min(screen.width, screen.height);
-  return {
-    userAgent: navigator.userAgent ?? '',
-    maxTouchPoints: navigator.maxTouchPoints ?? 0,
-    screenShortSide,
-    reported,
-  };
+  return { ...ownFacts(), reported };
 }
 
 export function createWebDevice(): DeviceService {
@@ -70,5 +74,8 @@ export function createWebDevice(): DeviceService {
       info ??= readFacts().then(deviceInfoFrom);
       return info;
     },
+    // The plugin reads the operating system from the same user agent in a browser, and a phone's web
+    // view names its system there too, so both ways come to the same kind.
+    kind: () => kindOf(ownFacts()),
   } satisfies DeviceService;
 }

@@ -5,7 +5,6 @@ import { useApi } from '../../hooks/api';
 import { useConnectionLost } from '../../hooks/noConnection';
 import { useScreenIsVisible } from '../../hooks/screenIsVisible';
 import { getPlatform } from '../../deviceApis/platform';
-import type { DeviceInfo } from '../../deviceApis/device/contract';
 import { ConnectionLost } from '../../components/ConnectionLost';
 import { Header } from '../../components/Header';
 import { OnboardingSlider } from './OnboardingSlider';
@@ -20,25 +19,6 @@ export const SIGN_IN_TEXT = 'Sign In';
 // overlay's code then stays off the first screen's path.
 const Loader = lazy(() => import('../../components/Loading').then(({ Loader }) => ({ default: Loader })));
 
-function useDeviceKind(): DeviceInfo['kind'] | null {
-  const [kind, setKind] = useState<DeviceInfo['kind'] | null>(startRequests.deviceKind);
-  // Asked once at start; the platform is asked again only when that answer had not come by the first draw.
-  const knownAtFirstDraw = useRef(kind !== null);
-  useEffect(() => {
-    if (knownAtFirstDraw.current) return;
-    let alive = true;
-    getPlatform()
-      .device.getInfo()
-      .then((info) => {
-        if (alive) setKind(info.kind);
-      });
-    return () => {
-      alive = false;
-    };
-  }, []);
-  return kind;
-}
-
 /** The onboarding slides and the way to the sign-in screen. */
 export function SplashScreens() {
   const { user, api } = useApi();
@@ -46,7 +26,8 @@ export function SplashScreens() {
   const history = useHistory();
   const visible = useScreenIsVisible();
   const visibleNow = useRef(visible);
-  const kind = useDeviceKind();
+  // Told at once, so the first draw already shows the slides of this kind of device.
+  const [kind] = useState(() => getPlatform().device.kind());
   // The last answer kept on this device draws the first slide while the fresh one loads.
   const [slides, setSlides] = useState<SlideRecord[] | null>(() => {
     const kept = startRequests.keptSlidesAnswer();
@@ -86,7 +67,7 @@ export function SplashScreens() {
   else if (slides || failed) {
     content = (
       <>
-        <OnboardingSlider slides={slides && kind ? slidesForDevice(slides, kind) : []} />
+        <OnboardingSlider slides={slides ? slidesForDevice(slides, kind) : []} />
         <div className="splash-sign-in">
           <IonButton expand="block" onClick={() => history.push('/login')}>
             {SIGN_IN_TEXT}
