@@ -17,22 +17,6 @@ const START_MODULE = '/src/startApp.tsx';
 /** The screen a first start shows; the host page has the browser fetch its chunk beside the entry. */
 const FIRST_SCREEN = '/src/pages/SplashScreens/index.tsx';
 
-/**
- * Chunks that the first requests wait for, found only once the entry runs: the file system's worker
- * (the session is read from a file) and the device plugin (the splash picks its slides by device
- * kind). Preloaded from the host page, they come with the entry rather than behind everything else.
- */
-const START_REQUEST_PACKAGES = ['/node_modules/@capacitor/device/dist/esm/'];
-const MODULE_WORKER = /new Worker\(new URL\(new URL\(`([^`]+)`,import\.meta\.url\)/g;
-
-function startRequestFiles(entryFiles: string[], chunks: Rollup.OutputChunk[]): string[] {
-  const entryCode = chunks.filter((chunk) => entryFiles.includes(chunk.fileName)).map((chunk) => chunk.code);
-  const workers = entryCode.flatMap((code) => [...code.matchAll(MODULE_WORKER)].map(([, file]) => `assets/${file}`));
-  if (workers.length === 0) throw new Error('the file system worker was not found in the entry chunks');
-  const plugins = chunks.filter((chunk) => START_REQUEST_PACKAGES.some((name) => chunk.facadeModuleId?.includes(name))).map((chunk) => chunk.fileName);
-  return [...workers, ...plugins];
-}
-
 /** Modules the first screen shares with other screens and the shell: the header, the offline notice and what they use. */
 const FIRST_SCREEN_SHARED = /[\\/]src[\\/](components[\\/](Header|ConnectionLost)\.tsx|hooks[\\/]screenIsVisible\.ts|theme[\\/]logo\.svg)|icon[\\/]arrowBack/;
 
@@ -109,7 +93,7 @@ function deferMainScript(): Plugin {
         };
         const firstScreen = chunkOf(FIRST_SCREEN);
         const entryFiles = withImports(match[1].slice(base.length));
-        const files = [...startRequestFiles(entryFiles, chunks), ...chunkOf(START_MODULE), ...firstScreen];
+        const files = [...chunkOf(START_MODULE), ...firstScreen];
         if (path === '/index.html') for (const file of [...entryFiles, ...files]) firstScreenScripts.add(file);
         const preloaded = [match[1], ...files.map((file) => base + file)].filter((href) => !html.includes(`href="${href}"`));
         // The start module's styles load with the page's own: loading them on import would cost a round trip more.

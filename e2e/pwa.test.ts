@@ -76,8 +76,7 @@ describe('the first screen’s scripts', () => {
     const preloaded = [...host.matchAll(/<link rel="modulepreload" crossorigin href="\.\/(assets\/[^"]+\.js)">/g)].map(([, file]) => file);
     const scripts = readdirSync(join(FIRST_BUILD, 'assets')).filter((name) => name.endsWith('.js')).map((name) => `assets/${name}`);
     const hinted = scripts.filter((file) => readFileSync(join(FIRST_BUILD, file), 'utf8').startsWith(`${COMPILE_HINT}\n`));
-    // The module worker is no chunk of the page.
-    expect(hinted.sort()).toEqual(preloaded.filter((file) => !file.includes('/worker-')).sort());
+    expect(hinted.sort()).toEqual(preloaded.sort());
     expect(hinted.length).toBeGreaterThan(5);
     expect(scripts.length).toBeGreaterThan(hinted.length + 10);
   });
