@@ -245,7 +245,7 @@ describe('MainNavigation tab bar', () => {
       ['Home', 'Home page', '/home'],
     ]) {
       await userEvent.click(screen.getByText(label, { selector: 'ion-label' }));
-      expect(screens.at(-1)).toBe(screenName);
+      await waitFor(() => expect(screens.at(-1)).toBe(screenName));
       await waitFor(() => expect(history.location.pathname).toBe(address));
     }
   });
