@@ -217,7 +217,7 @@ beforeAll(async () => {
     await openMore(page);
     await shown(page.getByText('Settings', { exact: true })).tap();
     await chooseStandardQuality(page);
-    await page.close();
+    // The app stays open until its writes have landed: the setting is drawn before it is written.
     const harness = await openHarness(context);
     // The index is written once the pictures are in; wait for the completed record.
     for (const until = Date.now() + 40_000; ; await harness.waitForTimeout(250)) {
@@ -230,6 +230,8 @@ beforeAll(async () => {
       if (completed && settings && decode(settings).includes('"videoQualityHd":false')) break;
       if (Date.now() > until) throw new Error(`The completed download or the SD setting never reached the files: ${index && decode(index).slice(0, 300)} ${settings && decode(settings)}`);
     }
+    await page.close();
+    template = await readTree(harness);
   } finally {
     await context.close();
   }
