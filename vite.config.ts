@@ -17,7 +17,7 @@ const START_MODULE = '/src/startApp.tsx';
 /** The screen a first start shows; the host page has the browser fetch its chunk beside the entry. */
 const FIRST_SCREEN = '/src/pages/SplashScreens/index.tsx';
 
-/** Modules the first screen shares with other screens and the shell: the header, the offline notice and what they use. */
+/** Small modules the first screen shares with other screens: the header (with its logo and back icon), the offline notice, the visibility hook. */
 const FIRST_SCREEN_SHARED = /[\\/]src[\\/](components[\\/](Header|ConnectionLost)\.tsx|hooks[\\/]screenIsVisible\.ts|theme[\\/]logo\.svg)|icon[\\/]arrowBack/;
 
 /** Preloaded scripts of at least this size (before compression) are asked for first. */
@@ -250,9 +250,8 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             {
-              // The small modules that the first screen shares with other screens (and, a few of them,
-              // with the shell) would each be a chunk of their own; a slow link pays a round trip for
-              // every file beyond the few connections the browser opens, so they come as one.
+              // Shared by several screens, these would each be a chunk of their own; a slow link pays a
+              // round trip for every file beyond the few connections the browser opens, so they come as one.
               name: 'firstScreen',
               test: FIRST_SCREEN_SHARED,
               includeDependenciesRecursively: false,
