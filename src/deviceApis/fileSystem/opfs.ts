@@ -30,6 +30,15 @@ export async function fileAt(root: Root, segments: string[], path: string): Prom
   return (await parentOf(root, segments)).getFileHandle(name);
 }
 
+/** Creates an empty file when missing (the parent must exist). */
+export async function ensureFileAt(root: Root, segments: string[], path: string): Promise<void> {
+  await (await parentOf(root, segments)).getFileHandle(nameOf(segments, path), { create: true });
+}
+
+export async function readTextAt(root: Root, segments: string[], path: string): Promise<string> {
+  return (await (await fileAt(root, segments, path)).getFile()).text();
+}
+
 export function isMissing(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
 }

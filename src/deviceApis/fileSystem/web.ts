@@ -1,5 +1,5 @@
 import { FsError, type FileSystem } from './contract';
-import { directoryAt, failureOf, fileAt, nameOf, parentOf, statAt, type Root } from './opfs';
+import { directoryAt, ensureFileAt, failureOf, readTextAt, statAt, type Root } from './opfs';
 import { splitPath, toLocalUrl } from './paths';
 import type { FsOperation, FsReply, FsRequest, FsResult } from './protocol';
 
@@ -13,9 +13,9 @@ type PageOperation = 'ensureDirectory' | 'ensureFile' | 'stat' | 'readText';
 /** What the page does itself before the worker has started: the reads of a start, and creating what they read. */
 const ON_PAGE: { [Op in PageOperation]: (root: Root, segments: string[], path: string) => Promise<FsResult<Op>> } = {
   ensureDirectory: async (root, segments) => void (await directoryAt(root, segments, true)),
-  ensureFile: async (root, segments, path) => void (await (await parentOf(root, segments)).getFileHandle(nameOf(segments, path), { create: true })),
+  ensureFile: ensureFileAt,
   stat: statAt,
-  readText: async (root, segments, path) => (await (await fileAt(root, segments, path)).getFile()).text(),
+  readText: readTextAt,
 };
 
 const isPageOperation = (op: FsOperation): op is PageOperation => Object.hasOwn(ON_PAGE, op);

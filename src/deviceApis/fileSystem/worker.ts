@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import { FsError, type FsStat } from './contract';
-import { directoryAt as directoryBelow, failureOf, fileAt as fileBelow, isMissing, nameOf, parentOf as parentBelow, statAt } from './opfs';
+import { directoryAt as directoryBelow, ensureFileAt, failureOf, fileAt as fileBelow, isMissing, nameOf, parentOf as parentBelow, readTextAt, statAt } from './opfs';
 import { splitPath } from './paths';
 import { isHiddenEntry, TEMPORARY_SUFFIX, type FsOperation, type FsReply, type FsRequest, type FsResult } from './protocol';
 
@@ -195,7 +195,7 @@ async function perform(request: FsRequest): Promise<unknown> {
         await directoryAt(segments, true);
         return undefined;
       case 'ensureFile':
-        await (await parentOf(segments)).getFileHandle(nameOf(segments, path), { create: true });
+        await ensureFileAt(root, segments, path);
         return undefined;
       case 'stat':
         return stat(segments);
@@ -203,7 +203,7 @@ async function perform(request: FsRequest): Promise<unknown> {
         return list(segments);
       case 'readText':
         closeMediaUnder(segments);
-        return (await (await fileAt(segments, path)).getFile()).text();
+        return readTextAt(root, segments, path);
       case 'readBytes':
         closeMediaUnder(segments);
         return (await (await fileAt(segments, path)).getFile()).arrayBuffer();
