@@ -8,6 +8,7 @@ import { ProvideNavHider } from './hooks/mainNavHider';
 import { OfflinePositionSender } from './hooks/offlinePositions';
 import { MainNavigation } from './components/MainNavigation';
 import { PortraitOrientationLocker } from './components/orientation';
+import { ChunkRecovery } from './components/ChunkRecovery';
 
 /** The process-wide providers, outermost first; screens reach them only through their accessors. */
 export function App() {
@@ -17,6 +18,7 @@ export function App() {
         <ProvideMainNavDownloadProgress>
           <ProvideApi>
             <OfflinePositionSender />
+            <ChunkRecovery />
             <ProvideNavHider>
               <IonApp>
                 <IonReactHashRouter>

@@ -46,7 +46,7 @@ const unused = new Proxy({}, { get: () => () => Promise.reject(new Error('Not av
 setPlatform({
   ...(unused as unknown as Platform),
   fs,
-  storageSpace: { getStorageFigures: async () => ({ totalStorage: 8e11, appStorage: 0, freeStorage: 8e11 }) },
+  storageSpace: { getStorageFigures: async () => ({ totalStorage: 8e11, appStorage: 0, freeStorage: 8e11 }), askToPersist: async () => true, isPersisted: async () => true },
   // Online on Wi-Fi for good: the list watches the connection, and no beacon should wait on disk.
   network: { getConnectionType: async () => 'wifi', getStatus: () => 'online', onStatusChange: () => () => undefined },
   analytics: new FakeAnalytics(),

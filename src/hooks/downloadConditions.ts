@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { DownloadEntry } from '../deviceApis/fileSaver';
-import { getPlatform } from '../deviceApis/platform';
+import { getConnectivity } from '../lib/connectivity';
 import { checkNewtworkConnectivity } from '../lib/connectivityChecker';
 
 /** How often the connection type is looked at while Wi-Fi Only is on (the platform reports no type changes). */
@@ -40,7 +40,7 @@ export function applyDownloadConditions(entries: DownloadEntry[], { online, wifi
 
 function startStatus(): boolean | null {
   try {
-    const status = getPlatform().network.getStatus();
+    const status = getConnectivity().getStatus();
     return typeof status === 'string' ? status === 'online' : null;
   } catch {
     // No network service: downloads go on as if online.
@@ -58,7 +58,7 @@ export function useDownloadConditions(wifiOnly: boolean | null): DownloadConditi
     let superseded = false;
     let stop: unknown = null;
     try {
-      const network = getPlatform().network;
+      const network = getConnectivity();
       stop = network.onStatusChange((status) => {
         superseded = true;
         setOnline(status === 'online');

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { getPlatform } from '../deviceApis/platform';
+import { getConnectivity } from '../lib/connectivity';
 import type { NetworkStatus } from '../deviceApis/network/contract';
 
 export interface ConnectionState {
@@ -9,17 +9,18 @@ export interface ConnectionState {
 const ConnectionContext = createContext<ConnectionState | undefined>(undefined);
 
 /**
- * The one offline flag of the client, set from the platform's current state before anything below
- * is drawn (a device that starts offline gets no report), then kept by the platform's reports.
+ * The one offline flag of the client, set from the current state before anything below is drawn (a
+ * device that starts offline gets no report), then kept by the reports: the platform's, and the
+ * service answering or not.
  */
 export function ProvideConnectionLost({ children }: { children?: ReactNode }) {
   // Read once: a browser knows at once, a phone answers later and the screens wait for it.
-  const [start] = useState(() => getPlatform().network.getStatus());
+  const [start] = useState(() => getConnectivity().getStatus());
   const [isOffline, setIsOffline] = useState<boolean | null>(typeof start === 'string' ? start === 'offline' : null);
 
   useEffect(() => {
     let superseded = false;
-    const stop = getPlatform().network.onStatusChange((status) => {
+    const stop = getConnectivity().onStatusChange((status) => {
       superseded = true;
       setIsOffline(status === 'offline');
     });

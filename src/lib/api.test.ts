@@ -13,15 +13,17 @@ afterEach(async () => {
 });
 
 async function setUp(answer: (request: SeenRequest) => ScriptedAnswer, options: { stored?: Record<string, unknown>; timeLimitMs?: number } = {}) {
+  const reach: string[] = [];
   const fs = new FakeFileSystem();
   setPlatform({ fs } as unknown as Platform);
   if (options.stored) await fs.writeText('/localStorage.json', JSON.stringify(options.stored));
   const storage: Storage = createStorage();
   const server = await startScriptedServer(answer);
   closeServer = server.close;
-  const api = createApi({ origin: server.origin, storage, timeLimitMs: options.timeLimitMs ?? 2000 });
+  const reachability = { noAnswer: () => void reach.push('no answer'), answered: () => void reach.push('answered') };
+  const api = createApi({ origin: server.origin, storage, timeLimitMs: options.timeLimitMs ?? 2000, reachability });
   const stored = () => JSON.parse(fs.peekText('/localStorage.json') || '{}');
-  return { fs, storage, server, api, stored };
+  return { fs, storage, server, api, stored, reach };
 }
 
 const json = (body: unknown, headers: Record<string, string> = {}): ScriptedAnswer => ({
@@ -209,5 +211,22 @@ describe('api outcomes', () => {
     expect(await neverWithin(early.result, 300)).toBe('pending');
     expect(await neverWithin(late.result, 100)).toBe('pending');
     expect(server.seen.map((request) => request.path)).toEqual(['/late']);
+  });
+});
+
+describe('api and the reachability of the service', () => {
+  it('tells an answer of any status apart from no answer at all; a time-out and an abort tell neither', async () => {
+    const { api, server, reach } = await setUp((request) => (request.path === '/slow' ? { ...json({}), delayMs: 400 } : { status: 500, body: 'fault' }), { timeLimitMs: 200 });
+    await api('/error', {}).result;
+    expect(reach).toEqual(['answered']);
+    await api('/slow', {}).result;
+    const aborted = api('/slow', {});
+    setTimeout(() => aborted.request.abort(), 30);
+    await neverWithin(aborted.result, 100);
+    expect(reach).toEqual(['answered']);
+    await server.close();
+    closeServer = null;
+    await api('/error', {}).result;
+    expect(reach).toEqual(['answered', 'no answer']);
   });
 });

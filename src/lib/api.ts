@@ -1,6 +1,7 @@
 import { SERVICE_ORIGIN } from './config';
 import { storage as sharedStorage, type Storage } from '../deviceApis/storage';
 import { entriesInTextOrder } from './orderedRecord';
+import { serviceReachability, type Connectivity } from './connectivity';
 
 export const SESSION_HEADER = 'X-SESSID';
 export const TIME_LIMIT_MS = 30_000;
@@ -59,11 +60,13 @@ export interface ApiOptions {
   origin: string;
   storage: Storage;
   timeLimitMs: number;
+  /** Told whether each request got an answer at all, which is how the client tells an unreachable service. */
+  reachability?: Pick<Connectivity, 'noAnswer' | 'answered'>;
 }
 
 export type Api = (endpoint: string, params?: ApiParams) => ApiCall;
 
-export function createApi({ origin, storage, timeLimitMs }: ApiOptions): Api {
+export function createApi({ origin, storage, timeLimitMs, reachability }: ApiOptions): Api {
   return function api(endpoint, params) {
     const controller = new AbortController();
     let aborted = false;
@@ -104,7 +107,7 @@ export function createApi({ origin, storage, timeLimitMs }: ApiOptions): Api {
         controller.abort();
       }, timeLimitMs);
 
-      let response: Response;
+      let response: Response | null = null;
       let text: string;
       try {
         response = await fetch(`${origin}${endpoint}`, {
@@ -114,9 +117,12 @@ export function createApi({ origin, storage, timeLimitMs }: ApiOptions): Api {
           credentials: 'omit',
           signal: controller.signal,
         });
+        reachability?.answered();
         text = await response.text();
       } catch (error) {
         if (timedOut) return ended({ success: false, type: 'timeout', userDidChange: false, userToken: sent });
+        // No answer at all (not a time-out, not the caller's abort): the service is out of reach.
+        if (response === null && !aborted) reachability?.noAnswer();
         // Below HTTP (no network, refused connection): still a result, never a pending promise.
         return ended({ success: false, type: 'unknown-error', error, userDidChange: false, userToken: sent });
       } finally {
@@ -201,4 +207,9 @@ function logStoreFailure(error: unknown): void {
 }
 
 /** Every service request of the client goes through this one operation. */
-export const api: Api = createApi({ origin: SERVICE_ORIGIN, storage: sharedStorage, timeLimitMs: TIME_LIMIT_MS });
+export const api: Api = createApi({
+  origin: SERVICE_ORIGIN,
+  storage: sharedStorage,
+  timeLimitMs: TIME_LIMIT_MS,
+  reachability: serviceReachability,
+});

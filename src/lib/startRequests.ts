@@ -1,6 +1,7 @@
 import { api as serviceApi, type Api, type ApiCall, type ApiParams } from './api';
 import { storage as sharedStorage, type Storage } from '../deviceApis/storage';
 import { getPlatform } from '../deviceApis/platform';
+import { getConnectivity } from './connectivity';
 
 export const SPLASH_API = '/vpa/video-player-splash/splashscreen';
 /** The last slides answer, kept apart from the key-value file that every request reads whole. */
@@ -85,7 +86,7 @@ export function createStartRequests({ api, storage }: Deps): StartRequests {
 
   async function isOnline(): Promise<boolean> {
     try {
-      return (await getPlatform().network.getStatus()) === 'online';
+      return (await getConnectivity().getStatus()) === 'online';
     } catch {
       return true; // unknown: the request itself will tell
     }

@@ -1,6 +1,8 @@
 import { Activity, startTransition, useLayoutEffect, useState, type ComponentType } from 'react';
 import { useApi } from '../../hooks/api';
 import { ScreenErrorBoundary } from '../ScreenErrorBoundary';
+import { chunkRecovery } from '../../lib/chunkRecovery';
+import { probeService } from '../../lib/connectivity';
 
 /** A screen whose code comes in its own chunk; `preload` fetches it ahead, e.g. before the first render. */
 export type LazyScreen = ComponentType & { preload(): Promise<void> };
@@ -20,6 +22,7 @@ type Code = { kind: 'idle' } | { kind: 'loading'; pending: Promise<ComponentType
  */
 export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
   let code: Code = { kind: 'idle' };
+  let failures = 0;
   const loadOnce = (): Promise<ComponentType> => {
     if (code.kind === 'ready') return Promise.resolve(code.screen);
     if (code.kind === 'loading') return code.pending;
@@ -30,6 +33,9 @@ export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
       },
       (error: unknown) => {
         code = { kind: 'failed' };
+        // Asked for again by this screen; a chunk that fails again while the service answers will not come this way.
+        chunkRecovery.claim(error);
+        if (++failures > 1) void probeService().then((reachable) => reachable && chunkRecovery.unretriable());
         throw error;
       },
     );

@@ -9,12 +9,13 @@ import { NOT_ENOUGH_SPACE_TEXT, Toolbar, type ToolbarProps } from '.';
 const downloads = vi.hoisted(() => ({
   list: [] as Array<Partial<DownloadEntry> & { id: number }>,
   freeStorage: 0,
+  unusable: false,
   resumeDownload: (() => undefined) as (id: number) => void,
 }));
 vi.mock('../../hooks/mainNavDownloadProgress', () => ({
   useMainNavDownloadProgress: () => ({
     getDownloadList: () => downloads.list,
-    deviceStorageInfo: { totalStorage: 0, appStorage: 0, freeStorage: downloads.freeStorage },
+    deviceStorageInfo: { totalStorage: 0, appStorage: 0, freeStorage: downloads.freeStorage, unusable: downloads.unusable },
     resumeDownload: downloads.resumeDownload,
   }),
 }));
@@ -42,6 +43,7 @@ function draw(props: Partial<ToolbarProps> = {}) {
 beforeEach(async () => {
   downloads.list = [];
   downloads.freeStorage = 0;
+  downloads.unusable = false;
   downloads.resumeDownload = vi.fn();
   await fakePlatform().fs.writeText('/localStorage.json', JSON.stringify({ userId: 7 }));
 });
@@ -76,13 +78,23 @@ describe('Toolbar: the download press', () => {
     ['less free storage', 99 * MIB, 100 * MIB, false],
     ['free storage not read yet', 0, 100 * MIB, false],
     ['no file size', 200 * MIB, undefined, false],
+    ['figures the platform gave unusable', -1, 100 * MIB, true],
   ])('%s: starts %s', async (_case, free, file_size, starts) => {
-    downloads.freeStorage = free;
+    downloads.freeStorage = Math.max(0, free);
+    downloads.unusable = free < 0;
     const onPressDownload = vi.fn();
     draw({ onPressDownload, file_size });
     await userEvent.click(screen.getByRole('button', { name: 'Download' }));
     expect(onPressDownload).toHaveBeenCalledTimes(starts ? 1 : 0);
     if (!starts) await waitFor(() => expect(document.querySelector('ion-alert')?.message).toBe(NOT_ENOUGH_SPACE_TEXT));
+  });
+
+  it('asks once that downloads be kept when space runs low', async () => {
+    downloads.freeStorage = 200 * MIB;
+    draw();
+    await userEvent.click(screen.getByRole('button', { name: 'Download' }));
+    await waitFor(() => expect(fakePlatform().storageSpace.persisted).toBe(true));
+    expect(fakePlatform().storageSpace.persistRequests).toBe(1);
   });
 
   it('reports a download pressed here when it completes, with its speed', async () => {

@@ -10,6 +10,7 @@ import { usePopup } from '../VideoPlayer/usePopup';
 import { DownloadProgressStrokedIcon } from './DownloadProgressStrokedIcon';
 import { downloadRatio } from './ringPath';
 import './VideoToolbar.css';
+import { askToKeepDownloads } from '../../lib/persistentStorage';
 
 export { DownloadProgressStrokedIcon } from './DownloadProgressStrokedIcon';
 
@@ -70,11 +71,14 @@ export function Toolbar({ id, title, share_link, file_size, isRequestedDownload,
   const pressDownload = () => {
     const free = deviceStorageInfo.freeStorage;
     const size = Number(file_size);
-    if (file_size === undefined || file_size === null || !Number.isFinite(size) || !(free >= size) || free <= 0) {
+    // Figures the platform could not give truly say nothing about space: the download's own writes will.
+    const spaceKnown = deviceStorageInfo.unusable !== true;
+    if (file_size === undefined || file_size === null || !Number.isFinite(size) || (spaceKnown && (!(free >= size) || free <= 0))) {
       showPopup(NOT_ENOUGH_SPACE_TEXT);
       return;
     }
     onPressDownload();
+    void askToKeepDownloads();
     downloadStart.current = Date.now();
   };
 

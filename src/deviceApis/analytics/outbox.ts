@@ -2,6 +2,7 @@ import { createSerialQueue } from '../../lib/serialQueue';
 import { getPlatform, type Platform } from '../platform';
 import type { FileSystem } from '../fileSystem/contract';
 import type { NetworkService, NetworkStatus } from '../network/contract';
+import { getConnectivity } from '../../lib/connectivity';
 import type { AnalyticsSink, Beacon } from './contract';
 import { beaconJson, parseBeacon } from './beacon';
 
@@ -36,7 +37,8 @@ export interface AnalyticsOutbox {
 
 export interface AnalyticsOutboxDeps {
   fs: () => FileSystem;
-  network: () => NetworkService;
+  /** Online or not: the platform's state and whether the service answers. */
+  network: () => Pick<NetworkService, 'getStatus' | 'onStatusChange'>;
   sink: () => AnalyticsSink;
 }
 
@@ -304,7 +306,7 @@ export function analyticsOutbox(): AnalyticsOutbox {
   const platform = getPlatform();
   let outbox = outboxes.get(platform);
   if (!outbox) {
-    outbox = createAnalyticsOutbox({ fs: () => platform.fs, network: () => platform.network, sink: () => platform.analytics });
+    outbox = createAnalyticsOutbox({ fs: () => platform.fs, network: getConnectivity, sink: () => platform.analytics });
     outboxes.set(platform, outbox);
   }
   return outbox;

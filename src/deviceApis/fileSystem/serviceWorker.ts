@@ -22,6 +22,12 @@ const SHELL_CACHE = `${CACHE_PREFIX}${__SHELL_VERSION__}`;
 const SHELL_MANIFEST = 'shell-manifest.json';
 /** A navigation waits this long for the network before the cached shell answers. */
 const NAVIGATION_TIMEOUT_MS = 4000;
+/**
+ * The shell is fetched without credentials (it needs none): the browser then takes other connections
+ * to the host than the page's media, pictures and downloads, which can hold all six it allows for
+ * minutes (a stream the player stopped reading, transfers waiting to retry) and left an install waiting.
+ */
+const SHELL_FETCH: RequestInit = { cache: 'no-cache', credentials: 'omit' };
 
 const scopeUrl = (file: string) => new URL(file, self.registration.scope).href;
 const shellUrls = new Set(__SHELL_FILES__.map(scopeUrl));
@@ -115,19 +121,19 @@ async function cacheShell(): Promise<void> {
   const kept = await unchangedFiles();
   await Promise.all([...kept].map(([url, response]) => cache.put(url, response)));
   const missing = (file: string) => !kept.has(scopeUrl(file));
-  const manifestResponse = await fetch(scopeUrl(SHELL_MANIFEST), { cache: 'no-cache' });
+  const manifestResponse = await fetch(scopeUrl(SHELL_MANIFEST), SHELL_FETCH);
   if (!manifestResponse.ok) throw new Error(`${SHELL_MANIFEST}: HTTP ${manifestResponse.status}`);
   const { files } = (await manifestResponse.clone().json()) as { files: string[] };
   await cache.put(scopeUrl(SHELL_MANIFEST), manifestResponse);
   // Every listed file must be cached, or this version does not install (and the previous one stays).
   // "no-cache" revalidates what the page has just loaded instead of downloading it all again.
-  await cache.addAll(files.filter(missing).map((file) => new Request(scopeUrl(file), { cache: 'no-cache' })));
+  await cache.addAll(files.filter(missing).map((file) => new Request(scopeUrl(file), SHELL_FETCH)));
   // The root address and the public files (fetchWrapper.js, startup.js, icons, default pictures).
   const others = __SHELL_FILES__.filter((file) => !files.includes(file) && !__ON_DEMAND_FILES__.includes(file) && missing(file));
   await Promise.all(
     others.map(async (file) => {
       try {
-        const response = await fetch(scopeUrl(file), { cache: 'no-cache' });
+        const response = await fetch(scopeUrl(file), SHELL_FETCH);
         if (response.ok) await cache.put(scopeUrl(file), response);
       } catch {
         // an optional file

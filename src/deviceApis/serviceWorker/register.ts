@@ -17,7 +17,9 @@ function container(): ServiceWorkerContainer | null {
 /** The first screen counts as drawn once its largest paint and its loads have been quiet this long. */
 const FIRST_SCREEN_QUIET_MS = 1000;
 /** A first screen that never settles (a stream playing, say) does not keep the worker away for longer. */
-const FIRST_SCREEN_LIMIT_MS = 10_000;
+const FIRST_SCREEN_LIMIT_MS = 8000;
+/** A load event that does not come (a video whose stream stalls holds it up) does not either. */
+const LOAD_LIMIT_MS = 4000;
 const IDLE_LIMIT_MS = 2000;
 
 let registered: Promise<void> | null = null;
@@ -92,7 +94,10 @@ export function acceptUpdate(): void {
 const loaded = () =>
   new Promise<void>((resolve) => {
     if (document.readyState === 'complete') resolve();
-    else window.addEventListener('load', () => resolve(), { once: true });
+    else {
+      window.addEventListener('load', () => resolve(), { once: true });
+      setTimeout(resolve, LOAD_LIMIT_MS);
+    }
   });
 
 /** Resolves when no new paint candidate or finished load has come for a while. */

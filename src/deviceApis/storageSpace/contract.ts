@@ -8,7 +8,14 @@ export interface StorageFigures {
   freeStorage: number;
 }
 
+/** Whether stored files are kept until the app deletes them: null where the platform cannot tell. */
+export type Persistence = boolean | null;
+
 export interface StorageSpaceService {
   /** Rejects when the platform cannot tell. */
   getStorageFigures(): Promise<StorageFigures>;
+  /** Asks that stored files be kept even when space runs low; never rejects. */
+  askToPersist(): Promise<Persistence>;
+  /** Whether stored files are kept so now; never rejects. */
+  isPersisted(): Promise<Persistence>;
 }

@@ -1,4 +1,4 @@
-import type { StorageFigures, StorageSpaceService } from './contract';
+import type { Persistence, StorageFigures, StorageSpaceService } from './contract';
 
 const GIB_IN_BITS = 8 * 1024 ** 3;
 
@@ -6,6 +6,10 @@ export class FakeStorageSpace implements StorageSpaceService {
   /** In bits, as the platform reports them; an Error makes the read reject with it. */
   figures: StorageFigures | Error = { totalStorage: 10 * GIB_IN_BITS, appStorage: 0, freeStorage: 10 * GIB_IN_BITS };
   requestCount = 0;
+  /** Whether stored files are kept; what an ask grants. */
+  persisted: Persistence = false;
+  grantsPersistence: Persistence = true;
+  persistRequests = 0;
 
   setFigures(figures: StorageFigures): void {
     this.figures = figures;
@@ -18,6 +22,16 @@ export class FakeStorageSpace implements StorageSpaceService {
 
   fail(message = 'Storage estimate is not available'): void {
     this.figures = new Error(message);
+  }
+
+  async askToPersist(): Promise<Persistence> {
+    this.persistRequests += 1;
+    if (!this.persisted) this.persisted = this.grantsPersistence;
+    return this.persisted;
+  }
+
+  async isPersisted(): Promise<Persistence> {
+    return this.persisted;
   }
 
   async getStorageFigures(): Promise<StorageFigures> {

@@ -1,4 +1,4 @@
-import type { StorageFigures, StorageSpaceService } from './contract';
+import type { Persistence, StorageFigures, StorageSpaceService } from './contract';
 
 /** The estimate speaks bytes; the download list divides the figures by 8. */
 const BITS_PER_BYTE = 8;
@@ -20,5 +20,19 @@ export function createWebStorageSpace(): StorageSpaceService {
         freeStorage: Math.max(0, quota - used) * BITS_PER_BYTE,
       };
     },
+    // A browser may clear an origin's storage when space runs low unless the origin is granted persistence.
+    askToPersist: () => persistence((storage) => storage.persist()),
+    isPersisted: () => persistence((storage) => storage.persisted()),
   } satisfies StorageSpaceService;
+}
+
+async function persistence(ask: (storage: StorageManager) => Promise<boolean>): Promise<Persistence> {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (typeof storage?.persist !== 'function' || typeof storage.persisted !== 'function') return null;
+  try {
+    return await ask(storage);
+  } catch (error) {
+    console.error('Storage persistence unknown', error instanceof Error ? error.message : error);
+    return null;
+  }
 }

@@ -5,7 +5,7 @@ import { ConnectionLost } from '../../components/ConnectionLost';
 import { Header } from '../../components/Header';
 import { Loader } from '../../components/Loading';
 import { DecoratedAndConnectedVideoRow } from '../../components/VideosHandler/DecoratedAndConnectedVideoRow';
-import { getPlatform } from '../../deviceApis/platform';
+import { getConnectivity } from '../../lib/connectivity';
 import { useScreenIsVisible } from '../../hooks/screenIsVisible';
 import { searchFieldOf } from './searchField';
 import './SearchResultScreen.css';
@@ -17,15 +17,15 @@ export const RESULTS_TEXTS = {
   noQuery: 'Type a word in the search field to find videos.',
 };
 
-/** Its own offline flag: the platform's state when the screen opens, then its reports. */
+/** Its own offline flag: the connection's state when the screen opens, then its reports. */
 function useOwnOfflineFlag(): boolean {
   const [isOffline, setIsOffline] = useState(() => {
-    const status = getPlatform().network.getStatus();
+    const status = getConnectivity().getStatus();
     return status === 'offline';
   });
   useEffect(() => {
     let alive = true;
-    const network = getPlatform().network;
+    const network = getConnectivity();
     const status = network.getStatus();
     if (typeof status !== 'string') {
       void status.then((s) => {

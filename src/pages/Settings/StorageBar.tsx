@@ -1,4 +1,7 @@
+import { useEffect, useState } from 'react';
 import type { DeviceStorageInfo } from '../../lib/getDeviceTotalStorageInfo';
+import { downloadsKept } from '../../lib/persistentStorage';
+import type { Persistence } from '../../deviceApis/storageSpace/contract';
 import { storageShares } from './storageShares';
 import { SETTINGS_TEXTS } from './texts';
 
@@ -30,6 +33,21 @@ export function StorageBar({ info }: { info: DeviceStorageInfo }) {
           {SETTINGS_TEXTS.free}
         </li>
       </ul>
+      <DownloadsKeptNote />
     </>
   );
+}
+
+/** Whether the browser may clear downloads when space runs low; nothing where the platform cannot tell. */
+function DownloadsKeptNote() {
+  const [kept, setKept] = useState<Persistence>(null);
+  useEffect(() => {
+    let live = true;
+    void downloadsKept().then((answer) => live && setKept(answer));
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (kept === null) return null;
+  return <p className="settings-storage-kept">{kept ? SETTINGS_TEXTS.downloadsKept : SETTINGS_TEXTS.downloadsMayGo}</p>;
 }

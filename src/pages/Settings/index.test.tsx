@@ -54,6 +54,9 @@ describe('storageShares', () => {
     ['a figure missing', { totalStorage: 100, freeStorage: 10 }, null],
     ['a figure as text', { totalStorage: '100', freeStorage: 10, appStorage: 1 }, null],
     ['an endless figure', { totalStorage: Infinity, freeStorage: 10, appStorage: 1 }, null],
+    ['a negative figure', { totalStorage: 100, freeStorage: -5, appStorage: 1 }, null],
+    ["the app's use above the total", { totalStorage: 100, freeStorage: 10, appStorage: 150 }, null],
+    ['figures the platform gave unusable', { totalStorage: 0, freeStorage: 0, appStorage: 0, unusable: true }, null],
   ])('%s', (_case, info, expected) => {
     expect(storageShares(info)).toEqual(expected);
   });
@@ -74,6 +77,16 @@ describe('Settings', () => {
     expect(container.querySelector('[data-share="free"]')).toHaveStyle({ width: '36.36%' });
     expect(screen.getByText('Zentavo App')).toBeInTheDocument();
     expect(container.innerHTML).not.toContain('NaN');
+  });
+
+  it.each([
+    [true, 'Downloads are kept until you delete them'],
+    [false, 'The browser may remove downloads when space runs low'],
+  ])('says under the storage bar whether downloads are kept (%s)', async (persisted, text) => {
+    await storeMember();
+    fakePlatform().storageSpace.persisted = persisted;
+    await open();
+    expect(await screen.findByText(text)).toBeInTheDocument();
   });
 
   it('draws an empty bar and no NaN while the figures are unknown', async () => {

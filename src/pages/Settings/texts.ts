@@ -20,4 +20,6 @@ export const SETTINGS_TEXTS = {
   used: 'Used',
   app: 'Zentavo App',
   free: 'Free',
+  downloadsKept: 'Downloads are kept until you delete them',
+  downloadsMayGo: 'The browser may remove downloads when space runs low',
 } as const;
