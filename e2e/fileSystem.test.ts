@@ -367,7 +367,9 @@ describe('offline starts', () => {
       await context.setOffline(true);
       await page.reload();
       await page.waitForSelector('#app > *', { timeout: 15_000 });
-      expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+      // The network is really off (whatever the browser's own flag says), and the client knows it.
+      expect(await page.evaluate(() => fetch('/vpa/video-player-splash/splashscreen', { method: 'POST' }).then(() => 'answered', () => 'no answer'))).toBe('no answer');
+      await page.getByText('No Internet Connection!', { exact: true }).filter({ visible: true }).waitFor();
     } finally {
       await context.close();
     }

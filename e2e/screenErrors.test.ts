@@ -46,7 +46,7 @@ describe('a screen that cannot be drawn', () => {
     return () => context.close();
   });
 
-  it('whose chunk does not arrive offline says so on that screen, keeps the tab bar working and loads on "Try Again"', async () => {
+  it('whose chunk does not arrive offline says so on that screen, keeps the tab bar working and loads by itself once online', async () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await context.setOffline(true);
@@ -56,13 +56,12 @@ describe('a screen that cannot be drawn', () => {
     expect(await screenInView(page)).toBe('Error');
 
     await page.getByRole('tab', { name: 'Home' }).click();
+    await expect.poll(() => screenInView(page)).toBe('Home');
     await settled(page);
-    expect(await screenInView(page)).toBe('Home');
     await page.goBack();
     await text(page, 'Something went wrong').waitFor();
 
     await context.setOffline(false);
-    await text(page, 'Try Again').click();
     await text(page, 'Video Playback').waitFor();
     await settled(page);
     expect(await screenInView(page)).toBe('Settings');
