@@ -7,6 +7,10 @@ export interface DemoService {
   /** e.g. "http://127.0.0.1:40123"; the built client is served at "/". */
   origin: string;
   close(): Promise<void>;
+  /** Stops answering, as an unreachable service: the port is closed, the data kept. */
+  stop(): Promise<void>;
+  /** Answers again on the same port with the same data (test-mode faults start afresh). */
+  restart(): Promise<void>;
   /** POSTs `body` as JSON to the test-mode route `/__test/<path>` and returns the parsed answer. */
   control<T = unknown>(path: string, body?: unknown): Promise<T>;
 }
@@ -16,22 +20,33 @@ export const DEMO_ACCOUNT = { email: 'demo@zentavo.test', password: 'e2e-demo-pa
 /** The demo service in test mode on a free port, with a fresh data folder, serving the built client. */
 export async function startDemoService(options: { clientDir?: string } = {}): Promise<DemoService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zentavo-e2e-'));
-  const server = await startServer({
-    port: 0,
-    dataDir,
-    demoEmail: DEMO_ACCOUNT.email,
-    demoPassword: DEMO_ACCOUNT.password,
-    testMode: true,
-    clientDir: options.clientDir ?? process.env.E2E_CLIENT_DIR ?? 'dist',
-  });
+  const start = (port: number) =>
+    startServer({
+      port,
+      dataDir,
+      demoEmail: DEMO_ACCOUNT.email,
+      demoPassword: DEMO_ACCOUNT.password,
+      testMode: true,
+      clientDir: options.clientDir ?? process.env.E2E_CLIENT_DIR ?? 'dist',
+    });
+  let server: Awaited<ReturnType<typeof startServer>> | null = await start(0);
+  const origin = server.origin;
   return {
-    origin: server.origin,
+    origin,
     async close() {
-      await server.close();
+      await server?.close();
+      server = null;
       rmSync(dataDir, { recursive: true, force: true });
     },
+    async stop() {
+      await server?.close();
+      server = null;
+    },
+    async restart() {
+      server ??= await start(Number(new URL(origin).port));
+    },
     async control<T>(path: string, body: unknown = {}) {
-      const response = await fetch(`${server.origin}/__test/${path.replace(/^\//, '')}`, {
+      const response = await fetch(`${origin}/__test/${path.replace(/^\//, '')}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(body),

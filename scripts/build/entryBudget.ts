@@ -4,8 +4,12 @@ import type { Plugin, Rollup } from 'vite';
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 
-/** The script a slow phone must fetch before the first screen can start, gzipped. */
-export const ENTRY_BUDGET_KB = 150;
+/**
+ * The script a slow phone must fetch before the first screen can start, gzipped. It holds what a
+ * start offline or without the service needs before any screen's chunk (the connection state and
+ * the recovery of chunks that did not arrive), so it cannot wait for a chunk itself.
+ */
+export const ENTRY_BUDGET_KB = 152;
 /** Where the build leaves its measure of the entry, beside Vite's own manifest. */
 export const ENTRY_FIGURES_FILE = '.vite/entry-size.json';
 const LARGEST_SHOWN = 12;
