@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer, type AddressInfo } from 'node:net';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,6 +26,12 @@ function startMain(env: Record<string, string>) {
     child.stderr!.on('data', (chunk) => (output += chunk));
     child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
   });
+}
+
+async function startMainWithChild(env: Record<string, string>) {
+  const started = startMain(env);
+  const { child } = running.at(-1)!;
+  return { ...(await started), child };
 }
 
 /** Runs the entry point to its end and collects what it printed. */
@@ -109,4 +115,28 @@ describe('the entry point', () => {
       blocker.close();
     }
   });
+
+  it('a burst of new connections while the service is busy waits in the listen queue instead of being dropped', async () => {
+    const { origin, child } = await startMainWithChild({ MAX_CONNECTIONS_PER_ADDRESS: '5000' });
+    const port = Number(new URL(origin).port);
+    const burst = 1500;
+    const sockets: Socket[] = [];
+    // Stopped, the service accepts nothing: every connection the kernel completes sits in the listen queue.
+    child.kill('SIGSTOP');
+    try {
+      let established = 0;
+      for (let i = 0; i < burst; i++) {
+        const socket = connect({ port, host: '127.0.0.1' }, () => established++);
+        socket.on('error', () => {});
+        sockets.push(socket);
+      }
+      // A dropped handshake is retried only after a second, so by then the queue's length shows.
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      expect(established).toBe(burst);
+    } finally {
+      child.kill('SIGCONT');
+      for (const socket of sockets) socket.destroy();
+    }
+    expect((await fetch(`${origin}/pictures/thumbs/thumb-1.jpg`)).status).toBe(200);
+  }, 15_000);
 });
