@@ -123,7 +123,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const generatedMediaDir = join(dataDir, 'media');
 
   const store = openStore(dataDir, now);
-  const catalogue = loadCatalogue(SERVER_DIR);
+  const catalogue = loadCatalogue(SERVER_DIR, { testMode });
   const faults = new Faults();
   const analytics = new AnalyticsLog();
   const seedDemoAccount = async () =>

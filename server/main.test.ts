@@ -61,7 +61,7 @@ afterEach(() => {
 describe('the entry point', () => {
   it('prints its address and the built-in demo account, and serves on it', async () => {
     const { output, origin } = await startMain({});
-    expect(output).toContain('Demo account: demo@zentavo.test / zentavo-demo');
+    expect(output.trimEnd().split('\n')).toEqual([`Zentavo demo service: ${origin}/`, 'Demo account: demo@zentavo.test / zentavo-demo']);
     const form = new FormData();
     form.append('email', 'demo@zentavo.test');
     form.append('password', 'zentavo-demo');
@@ -87,7 +87,11 @@ describe('the entry point', () => {
 
   it('never prints a password given in the environment, and turns test mode on from TEST_MODE', async () => {
     const { output, origin } = await startMain({ DEMO_EMAIL: 'ops@zentavo.test', DEMO_PASSWORD: 's3cret-from-env', TEST_MODE: 'true' });
-    expect(output).toContain('ops@zentavo.test');
+    expect(output.trimEnd().split('\n')).toEqual([
+      'Test mode is on: control routes under /__test/',
+      `Zentavo demo service: ${origin}/`,
+      'Demo account: ops@zentavo.test / (the password in DEMO_PASSWORD)',
+    ]);
     expect(output).not.toContain('s3cret-from-env');
     expect((await fetch(`${origin}/__test/analytics`)).status).toBe(200);
   });
