@@ -140,7 +140,7 @@ describe('time-outs and connections', () => {
         sockets.push(socket);
       }
       const held = ((await settled()) - before) / readers;
-      // The kernel's socket buffers take the first megabytes; what stays in the process is about one 64 KiB piece.
+      // The kernel's socket buffers take the first megabytes; what stays in the process is two 64 KiB pieces.
       expect(held).toBeLessThan(256 * 1024);
       // And the answers were live all along: a reader that resumes gets its file.
       const last = sockets.at(-1)!;

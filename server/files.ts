@@ -1,5 +1,5 @@
 import type { Stats } from 'node:fs';
-import { open, realpath, stat } from 'node:fs/promises';
+import { open, realpath, stat, type FileHandle } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -18,8 +18,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.bin': 'application/octet-stream',
 };
-// What one answer holds at most while its client is not reading: the next piece is read only once the
-// last one is in the kernel's hands.
+// What one answer holds while its client is not reading is about two of these (see sendBytes).
 const READ_CHUNK = 64 * 1024;
 const PICTURE_DIRS = new Set(['thumbs', 'speakers', 'moments', 'splash']);
 // One path segment, no leading dot: nothing can climb out of the served folders.
@@ -159,23 +158,36 @@ function drained(res: ServerResponse, stallMs: number): Promise<boolean> {
   });
 }
 
-/** Writes bytes `start`..`end` of the file in small pieces, each read only when the client can take it. */
+/**
+ * Writes bytes `start`..`end` of the file in small pieces. The next piece is read while one is being
+ * written, and no further: a client that stops reading holds two pieces of the service's memory.
+ */
 async function sendBytes(res: ServerResponse, path: string, start: number, end: number, stallMs: number): Promise<boolean> {
-  let handle;
+  let handle: FileHandle | undefined;
+  let inFlight: Promise<unknown> | undefined;
   try {
-    handle = await open(path, 'r');
-    for (let position = start; position <= end; ) {
-      if (res.destroyed) return false;
+    const file = await open(path, 'r');
+    handle = file;
+    const readAt = (position: number) => {
       const want = Math.min(READ_CHUNK, end - position + 1);
-      const { bytesRead, buffer } = await handle.read(Buffer.allocUnsafe(want), 0, want, position);
-      if (bytesRead === 0) return false; // the file shrank under the answer
+      return file.read(Buffer.allocUnsafe(want), 0, want, position);
+    };
+    let piece = readAt(start);
+    inFlight = piece;
+    for (let position = start; ; ) {
+      const { bytesRead, buffer } = await piece;
+      inFlight = undefined;
+      if (bytesRead === 0 || res.destroyed) return false; // the file shrank under the answer, or the client left
       position += bytesRead;
-      if (!res.write(bytesRead === want ? buffer : buffer.subarray(0, bytesRead)) && !(await drained(res, stallMs))) return false;
+      const more = position <= end;
+      if (more) inFlight = piece = readAt(position);
+      if (!res.write(bytesRead === buffer.length ? buffer : buffer.subarray(0, bytesRead)) && !(await drained(res, stallMs))) return false;
+      if (!more) return true;
     }
-    return true;
   } catch {
     return false;
   } finally {
+    await inFlight?.catch(() => undefined);
     await handle?.close().catch(() => {});
   }
 }
