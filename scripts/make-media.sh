@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Makes the demo service's clips and pictures once; the results are committed,
 # so this only needs re-running when the set of files changes.
-# Needs ffmpeg with libx264 (Debian's package has it).
+# Needs ffmpeg with libx264 (Debian's package has it). `make-media.sh portraits` makes only the speakers' portraits.
 set -euo pipefail
 
 root="$(cd "$(dirname "$0")/.." && pwd)"
@@ -26,6 +26,26 @@ clock() {
     printf ",drawtext=fontfile=%s:text='%%{pts\\:hms}':fontsize=14:fontcolor=white:x=8:y=h-24" "$font"
   fi
 }
+
+# portrait ID INITIALS: one per speaker, with that speaker's own initials.
+colors=(0x8a3b12 0x1f5f8b 0x3b7a3b 0x6b3fa0 0x9a7b1c 0x2b6f6f 0x7a2e4e 0x44546a)
+portrait() {
+  ff -f lavfi -i "color=c=${colors[$(($1 % ${#colors[@]}))]}:size=160x160" -frames:v 1 \
+     -vf "$(label "$2" 54)" -q:v 6 "$pics/speakers/speaker-$1.jpg"
+}
+portraits() {
+  # Initials of the first and the last name, from the seed's names.
+  node -e '
+    const { speakers } = JSON.parse(require("fs").readFileSync(process.argv[1], "utf8"));
+    for (const s of speakers) if (s.picture === `speakers/speaker-${s.id}.jpg`) {
+      const words = s.name.split(/\s+/);
+      console.log(s.id, [...words[0]][0] + [...words.at(-1)][0]);
+    }' "$root/server/seed.json" | while read -r id initials; do portrait "$id" "$initials" </dev/null; done
+}
+if [[ ${1:-} == portraits ]]; then
+  portraits
+  exit 0
+fi
 
 # clip NAME SECONDS SIZE SOURCE TEXT TONE_HZ [CRF] [AUDIO_KBPS] [FPS]
 clip() {
@@ -61,12 +81,7 @@ for src in testsrc2 smptebars rgbtestsrc testsrc mandelbrot smptehdbars "gradien
 done
 still "gradients=c0=0x402020:c1=0xf0c0a0" 320x180 "On stage" "$pics/thumbs/stage.jpg"
 
-names=(AO BK CM DN EL FR GS HT)
-colors=(0x8a3b12 0x1f5f8b 0x3b7a3b 0x6b3fa0 0x9a7b1c 0x2b6f6f 0x7a2e4e 0x44546a)
-for n in "${!names[@]}"; do
-  ff -f lavfi -i "color=c=${colors[$n]}:size=160x160" -frames:v 1 \
-     -vf "$(label "${names[$n]}" 54)" -q:v 6 "$pics/speakers/speaker-$((n + 1)).jpg"
-done
+portraits
 
 # Key-moment stills are real frames of the clips.
 for t in 4 10 16 22; do

@@ -3,6 +3,8 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_SESSIONS_PER_MEMBER } from './db.ts';
 import { DEMO, startTestServer, type TestServer } from './testServer.ts';
@@ -81,6 +83,82 @@ describe('time-outs and connections', () => {
     expect(received).toBeLessThan(bytes);
   }, 10_000);
 
+  it('a client that stops reading a media answer is dropped after the idle time, not after twice that', async () => {
+    const idle = await startTestServer({ testMode: true, timeouts: { connectionMs: 2000 } });
+    const bytes = 32 * 1024 * 1024;
+    try {
+      await idle.control('/big-file', { name: 'stall.bin', bytes });
+      /** Bytes received by a client that reads nothing for `pauseMs`, then everything it can. */
+      const readAfter = async (pauseMs: number) => {
+        const socket = await openSocket(idle.origin);
+        socket.pause();
+        socket.write('GET /media/stall.bin HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+        await new Promise((resolve) => setTimeout(resolve, pauseMs));
+        let received = 0;
+        socket.on('data', (chunk: Buffer) => (received += chunk.length));
+        await closedWithin(socket, 10_000);
+        return received;
+      };
+      const [early, late] = await Promise.all([readAfter(1300), readAfter(2900)]);
+      expect(early).toBeGreaterThan(bytes);
+      expect(late).toBeLessThan(bytes);
+    } finally {
+      await idle.close();
+    }
+  }, 20_000);
+
+  it('an answer whose client reads nothing holds only a small piece of the file in memory', async () => {
+    setFlagsFromString('--expose-gc');
+    const collect = runInNewContext('gc') as () => void;
+    const heldNow = () => {
+      collect();
+      return process.memoryUsage().arrayBuffers;
+    };
+    /** What the process holds once every transfer has filled the kernel's buffers and stopped. */
+    const settled = async () => {
+      let last = heldNow();
+      for (let i = 0; i < 30; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        const now = heldNow();
+        if (Math.abs(now - last) < 512 * 1024) return now;
+        last = now;
+      }
+      return last;
+    };
+    const crowd = await startTestServer({ testMode: true });
+    const readers = 100;
+    const sockets: Socket[] = [];
+    try {
+      await crowd.control('/big-file', { name: 'crowd.bin', bytes: 64 * 1024 * 1024 });
+      const before = await settled();
+      for (let i = 0; i < readers; i++) {
+        // Spread over addresses, within the per-address connection cap.
+        const socket = connect({ port: portOf(crowd.origin), host: '127.0.0.1', localAddress: `127.0.3.${1 + (i % 50)}` });
+        socket.pause();
+        socket.on('error', () => {});
+        socket.write('GET /media/crowd.bin HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+        sockets.push(socket);
+      }
+      const held = ((await settled()) - before) / readers;
+      // The kernel's socket buffers take the first megabytes; what stays in the process is two 64 KiB pieces.
+      expect(held).toBeLessThan(256 * 1024);
+      // And the answers were live all along: a reader that resumes gets its file.
+      const last = sockets.at(-1)!;
+      const received = await new Promise<number>((resolve) => {
+        let bytes = 0;
+        last.on('data', (chunk: Buffer) => {
+          bytes += chunk.length;
+          if (bytes > 8 * 1024 * 1024) resolve(bytes);
+        });
+        last.resume();
+      });
+      expect(received).toBeGreaterThan(8 * 1024 * 1024);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await crowd.close();
+    }
+  }, 20_000);
+
   it('one address holds at most the configured number of connections', async () => {
     const sockets = await Promise.all([1, 2, 3, 4].map(() => openSocket(s.origin)));
     const extra = await openSocket(s.origin);
@@ -115,8 +193,13 @@ describe('sign-in limit', () => {
   });
 
   const wrong = (email: string) => s.post(LOGIN, { email, password: 'not-the-password' });
+  const timedFrom = async (address: string, password: string) => {
+    const started = performance.now();
+    const res = await s.postFrom(address, LOGIN, { email: DEMO.email, password });
+    return { status: res.status, ms: performance.now() - started };
+  };
 
-  it('after the failures allowed for one e-mail, even the right password gets 429 until the window ends', async () => {
+  it('after the failures allowed for one e-mail from one address, even the right password from there gets 429 until the window ends', async () => {
     await s.control('/signin-limit', { perAddress: 100 });
     for (let i = 0; i < 3; i++) expect((await wrong(DEMO.email)).status).toBe(401);
     const limited = await s.post(LOGIN, { email: DEMO.email.toUpperCase(), password: DEMO.password });
@@ -125,6 +208,8 @@ describe('sign-in limit', () => {
     expect(limited.headers.get('retry-after')).toBe('60');
     expect(limited.session).toBeNull();
     expect(limited.headers.get('access-control-expose-headers')?.toLowerCase()).toContain('retry-after');
+    // The member, elsewhere, is not locked out by those guesses.
+    expect((await s.postFrom('127.0.0.2', LOGIN, DEMO)).status).toBe(200);
     clock += 45_000;
     expect((await s.post(LOGIN, DEMO)).headers.get('retry-after')).toBe('15');
     clock += 15_001;
@@ -138,6 +223,21 @@ describe('sign-in limit', () => {
     expect((await wrong('c@example.test')).text).toBe('too-many-attempts');
   });
 
+  it('guesses at one e-mail from many addresses only slow its sign-ins down, more with each failure, and never refuse them', async () => {
+    await s.control('/signin-limit', { perAddress: 100, perEmail: 100, slowAfter: 2, slowdownMs: 300 });
+    const guesses = [];
+    for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5']) guesses.push(await timedFrom(address, 'a guess'));
+    expect(guesses.map((g) => g.status)).toEqual([401, 401, 401, 401]);
+    // Two failures are free; then 300 ms, then 600 ms.
+    expect(guesses[2].ms).toBeGreaterThanOrEqual(300);
+    expect(guesses[3].ms).toBeGreaterThanOrEqual(600);
+    const member = await timedFrom('127.0.0.6', DEMO.password);
+    expect(member.status).toBe(200);
+    expect(member.ms).toBeGreaterThanOrEqual(1200);
+    // Another e-mail is not slowed by them.
+    expect((await s.postFrom('127.0.0.6', LOGIN, { email: 'someone@example.test', password: 'x' })).status).toBe(401);
+  });
+
   it('successful sign-ins do not count, and a reset clears the counters', async () => {
     for (let i = 0; i < 5; i++) await s.signIn();
     for (let i = 0; i < 3; i++) await wrong(DEMO.email);
@@ -147,10 +247,10 @@ describe('sign-in limit', () => {
   });
 
   it.each([
-    ['the defaults outside test mode', {}, 10],
+    ['the defaults outside test mode', {}, 5],
     ['the generous defaults of test mode', { testMode: true }, 1000],
-  ])('%s: the failures allowed a minute', async (_case, options, allowed) => {
-    const plain = await startTestServer(options);
+  ])('%s: the failures allowed a minute for one e-mail from one address', async (_case, options, allowed) => {
+    const plain = await startTestServer({ ...options, hashesPerAddress: 64 });
     try {
       const attempts = Math.min(allowed, 40);
       const statuses = await Promise.all(
@@ -158,6 +258,19 @@ describe('sign-in limit', () => {
       );
       expect(statuses.every((status) => status === 401)).toBe(true);
       if (allowed <= attempts) expect((await plain.post(LOGIN, DEMO)).status).toBe(429);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('with the defaults, ten wrong passwords for an e-mail from one address leave its member free to sign in from another', async () => {
+    const plain = await startTestServer();
+    try {
+      const statuses = [];
+      for (let i = 0; i < 10; i++) statuses.push((await plain.postFrom('127.0.0.2', LOGIN, { email: DEMO.email, password: `guess ${i}` })).status);
+      expect(statuses.slice(0, 5)).toEqual([401, 401, 401, 401, 401]);
+      expect(statuses.slice(5)).toEqual([429, 429, 429, 429, 429]);
+      expect((await plain.postFrom('127.0.0.3', LOGIN, DEMO)).status).toBe(200);
     } finally {
       await plain.close();
     }
@@ -172,15 +285,16 @@ describe('sign-in limit', () => {
 describe('password hashing during a storm of sign-ins', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startTestServer({ signinLimit: { perAddress: 10_000, perEmail: 10_000 } });
+    s = await startTestServer({ signinLimit: { perAddress: 10_000, perEmail: 10_000, slowAfter: 10_000 } });
   });
   afterAll(() => s.close());
 
   it('a ranged media read and a picture are answered while most of the sign-ins still wait', async () => {
     const storm = 60;
     let answered = 0;
-    const signIns = Array.from({ length: storm }, () =>
-      s.post(LOGIN, { email: DEMO.email, password: 'wrong' }).then((r) => {
+    // Spread over addresses within their share of the queue, so every attempt is hashed.
+    const signIns = Array.from({ length: storm }, (_, i) =>
+      s.postFrom(`127.0.1.${1 + (i % 15)}`, LOGIN, { email: DEMO.email, password: 'wrong' }).then((r) => {
         answered++;
         return r.status;
       }),
@@ -193,6 +307,18 @@ describe('password hashing during a storm of sign-ins', () => {
     await picture.arrayBuffer();
     expect(answered).toBeLessThan(storm / 2);
     expect((await Promise.all(signIns)).every((status) => status === 401)).toBe(true);
+  });
+
+  it('one address gets a small share of the queue: beyond it "busy", while another address still signs in', async () => {
+    const storm = Array.from({ length: 40 }, () => s.postFrom('127.0.0.2', LOGIN, { email: DEMO.email, password: 'wrong' }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const member = await s.postFrom('127.0.0.3', LOGIN, DEMO);
+    expect(member.status).toBe(200);
+    const answers = await Promise.all(storm);
+    const busy = answers.filter((a) => a.status === 503);
+    expect(answers.every((a) => a.status === 401 || a.status === 503)).toBe(true);
+    expect(busy.length).toBeGreaterThan(20);
+    expect(busy[0]).toMatchObject({ text: 'busy', headers: { 'retry-after': '1' } });
   });
 });
 
@@ -284,12 +410,60 @@ describe('links, forms and sessions', () => {
     if (status === 413) expect(await res.text()).toBe('field-too-large');
   });
 
+  it('a form with a file part is refused as such', async () => {
+    const body = form({ email: 'x@example.test' });
+    body.append('avatar', new Blob(['GIF89a']), 'avatar.gif');
+    const res = await fetch(s.origin + LISTING, { method: 'POST', body });
+    expect([res.status, await res.text()]).toEqual([400, 'files-not-accepted']);
+  });
+
   it(`a member keeps only the ${MAX_SESSIONS_PER_MEMBER} newest sessions`, async () => {
     const tokens: string[] = [];
     for (let i = 0; i <= MAX_SESSIONS_PER_MEMBER; i++) tokens.push(await s.signIn());
     const live = async (token: string) => (await s.post(LISTING, {}, token)).session === token;
     expect(await live(tokens[0])).toBe(false);
     for (const token of tokens.slice(1)) expect(await live(token)).toBe(true);
+  });
+});
+
+describe('answers of the HTTP layer itself', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ timeouts: { requestMs: 400, headersMs: 300 } });
+  });
+  afterAll(() => s.close());
+
+  /** Sends raw bytes and collects everything until the server closes the connection. */
+  const exchange = async (sent: string) => {
+    const socket = await openSocket(s.origin);
+    socket.on('error', () => {});
+    socket.write(sent);
+    return new Promise<{ status: number; type: string; body: string }>((resolve) => {
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+      socket.on('close', () => {
+        const [head, body = ''] = text.split('\r\n\r\n');
+        const type = /^content-type: *(.*)$/im.exec(head)?.[1] ?? '';
+        resolve({ status: Number(head.split(' ')[1]), type, body });
+      });
+    });
+  };
+  const plainText = expect.stringMatching(/^text\/plain/);
+
+  it.each([
+    ['an unknown path', 404, 'not-found', `GET /nothing-here HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`],
+    ['an unknown method', 404, 'not-found', `DELETE ${LISTING} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`],
+    ['a request line that is not HTTP', 400, 'bad-request', 'HELLO THERE\r\n\r\n'],
+    ['headers over the size allowed', 431, 'headers-too-large', `GET / HTTP/1.1\r\nHost: x\r\nX-Filler: ${'a'.repeat(20_000)}\r\n\r\n`],
+    ['a body that never completes', 408, 'request-timeout', `POST ${LOGIN} HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100\r\n\r\n--b`],
+    ['a body of a type no route takes', 415, 'unsupported-media-type', `POST ${LISTING} HTTP/1.1\r\nHost: x\r\nContent-Type: text/xml\r\nContent-Length: 3\r\nConnection: close\r\n\r\n<a>`],
+  ])('%s: %i %s as plain text', async (_case, status, code, sent) => {
+    expect(await exchange(sent)).toEqual({ status, type: plainText, body: code });
+  });
+
+  it('a body over the size allowed: 413 with a plain-text code', async () => {
+    const res = await fetch(s.origin + LISTING, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: 'x'.repeat(1024 * 1024 + 1) });
+    expect([res.status, res.headers.get('content-type'), await res.text()]).toEqual([413, plainText, 'body-too-large']);
   });
 });
 

@@ -1,7 +1,8 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { STATUS_CODES } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
@@ -43,6 +44,8 @@ export interface ServerOptions {
   signinLimit?: Partial<SigninLimitSettings>;
   /** Connections one client address may hold open at once. */
   maxConnectionsPerAddress?: number;
+  /** Password hashes one client address may have running or waiting at once. */
+  hashesPerAddress?: number;
   timeouts?: Partial<Timeouts>;
   /** Clock in epoch milliseconds; tests move it to expire sessions and tokens. */
   now?: () => number;
@@ -72,11 +75,41 @@ export const DEFAULTS = {
   sessionTtlMs: 30 * 24 * 3600 * 1000,
   signinTokenTtlMs: 10 * 60 * 1000,
   maxConnectionsPerAddress: 256,
+  hashesPerAddress: 4,
   timeouts: { requestMs: 30_000, headersMs: 10_000, connectionMs: 60_000, keepAliveMs: 10_000 } satisfies Timeouts,
 };
 const DEMO_NAME = { firstname: 'dana', lastname: 'reyes' };
 const SERVER_DIR = dirname(fileURLToPath(import.meta.url));
 const HOST = '127.0.0.1';
+// Room for a burst of new connections while the loop is busy; the kernel caps it at net.core.somaxconn.
+const LISTEN_BACKLOG = 4096;
+const TEST_PREFIX = '/__test/';
+// By the route matched as well as by the address sent, so no spelling of the path slips past.
+const isTestPath = (request: FastifyRequest) =>
+  request.url.startsWith(TEST_PREFIX) || (request.routeOptions.url ?? '').startsWith(TEST_PREFIX);
+/** The plain-text codes of the answers the HTTP layer gives before any route runs. */
+const BUILT_IN_ANSWERS: Record<number, string> = {
+  400: 'bad-request',
+  404: 'not-found',
+  408: 'request-timeout',
+  413: 'body-too-large',
+  415: 'unsupported-media-type',
+  431: 'headers-too-large',
+};
+
+/** Answers what Node's parser refuses (malformed request, oversized headers, time-out) as plain text. */
+function refuseOnSocket(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = BUILT_IN_ANSWERS[status];
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${body.length}\r\n` +
+        `Content-Type: text/plain; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
 // Only plain host[:port] values are echoed back into handed-out addresses.
 const PLAIN_HOST = /^(\[[0-9a-fA-F:]+\]|[A-Za-z0-9.-]{1,253})(:\d{1,5})?$/;
 
@@ -90,7 +123,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const generatedMediaDir = join(dataDir, 'media');
 
   const store = openStore(dataDir, now);
-  const catalogue = loadCatalogue(SERVER_DIR);
+  const catalogue = loadCatalogue(SERVER_DIR, { testMode });
   const faults = new Faults();
   const analytics = new AnalyticsLog();
   const seedDemoAccount = async () =>
@@ -107,6 +140,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.connectionMs,
     keepAliveTimeout: timeouts.keepAliveMs,
+    clientErrorHandler: refuseOnSocket,
     http: {
       headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
       // Node looks for overdue requests at this interval (30 s by default, far beyond the limits).
@@ -122,11 +156,34 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return host && PLAIN_HOST.test(host) ? `http://${host}` : listeningOrigin;
   };
 
-  app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) console.error(`${request.method} ${request.url.split('?')[0]} failed: ${err.message}`);
-    return reply.code(status).type('text/plain').send(status >= 500 ? 'internal-error' : err.message);
+    // The framework's own refusals (unknown content type, oversized body, ...) get a code, not their English.
+    const builtIn = err.code?.startsWith('FST_') ? (BUILT_IN_ANSWERS[status] ?? 'bad-request') : err.message;
+    return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'internal-error' : builtIn);
   });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send(BUILT_IN_ANSWERS[404]));
+
+  // The control routes answer the service's own origin only, and only when addressed by its own name,
+  // so neither another site nor a page that has rebound a name of its own to this address can drive them.
+  // They carry no CORS headers either, so a preflight or a read from elsewhere fails in the browser too.
+  if (testMode) {
+    const own = () => new Set([listeningOrigin, listeningOrigin.replace(HOST, 'localhost'), ...(options.publicOrigin ? [options.publicOrigin] : [])]);
+    app.addHook('onRequest', async (request, reply) => {
+      if (!isTestPath(request)) return;
+      const { origin, host } = request.headers;
+      const origins = own();
+      const ownHost = host !== undefined && (origins.has(`http://${host}`) || origins.has(`https://${host}`));
+      if ((origin !== undefined && !origins.has(origin)) || !ownHost) {
+        return reply.code(403).type('text/plain; charset=utf-8').send('not-own-origin');
+      }
+    });
+    app.addHook('onSend', async (request, reply) => {
+      if (!isTestPath(request)) return;
+      for (const name of Object.keys(reply.getHeaders())) if (name.startsWith('access-control-')) reply.removeHeader(name);
+    });
+  }
 
   // No cookies are used, so a wildcard origin hands no ambient authority to other sites.
   await app.register(cors, {
@@ -153,7 +210,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   }
 
-  registerFileRoutes(app, { mediaDirs: [committedMediaDir, generatedMediaDir], picturesDir: options.picturesDir ?? join(SERVER_DIR, 'pictures'), faults });
+  registerFileRoutes(app, {
+    mediaDirs: [committedMediaDir, generatedMediaDir],
+    picturesDir: options.picturesDir ?? join(SERVER_DIR, 'pictures'),
+    faults,
+    stallMs: timeouts.connectionMs,
+  });
   await registerServiceRoutes(app, {
     store,
     catalogue,
@@ -162,6 +224,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     sessionTtlMs: options.sessionTtlMs ?? DEFAULTS.sessionTtlMs,
     signinTokenTtlMs: options.signinTokenTtlMs ?? DEFAULTS.signinTokenTtlMs,
     signinLimiter,
+    hashesPerAddress: options.hashesPerAddress ?? DEFAULTS.hashesPerAddress,
     originFor,
   });
   await registerAnalytics(app, analytics);
@@ -191,7 +254,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   try {
-    await app.listen({ host: HOST, port: options.port ?? DEFAULTS.port });
+    await app.listen({ host: HOST, port: options.port ?? DEFAULTS.port, backlog: LISTEN_BACKLOG });
   } catch (err) {
     await app.close();
     store.close();

@@ -24,19 +24,21 @@ interface Page {
 type Topics = { items: { topics: { channels: { id: number; name: string; tags: { tagname: { id: number; name: string }[] } }[] } } };
 
 let s: TestServer;
+/** The same seed with test mode's hostile and broken records. */
+let t: TestServer;
 beforeAll(async () => {
-  s = await startTestServer();
+  [s, t] = await Promise.all([startTestServer(), startTestServer({ testMode: true })]);
 });
-afterAll(() => s.close());
+afterAll(() => Promise.all([s.close(), t.close()]));
 
-const search = async (fields: Record<string, string | number>) => (await s.postJson<Page>(SEARCH, fields)).body.items.result;
+const search = async (fields: Record<string, string | number>, server = s) => (await server.postJson<Page>(SEARCH, fields)).body.items.result;
 
 /** Walks a listing six at a time, the way a row does, until an empty page. */
-async function walk(kind: string, value: string | number) {
+async function walk(kind: string, value: string | number, server = s) {
   const ids: number[] = [];
   const sizes: number[] = [];
   for (let offset = 0; offset < 1000; offset += 6) {
-    const { records } = await search({ [kind]: value, offset, limit: 6 });
+    const { records } = await search({ [kind]: value, offset, limit: 6 }, server);
     sizes.push(records.length);
     if (records.length === 0) break;
     ids.push(...records.map((r) => r.id));
@@ -192,10 +194,22 @@ describe('individual video', () => {
     speakers: { id: number; title: string; description: string; image_src: string }[];
     more_like_this: { id: number; title: string; description: string; image_src: string; sd_src: string }[];
   };
+  const everyVideo = async (server: TestServer) => {
+    const { ids } = await walk('lid', 2, server);
+    return Promise.all(ids.map(async (id) => (await server.postJson<{ item: Full }>(VIDEO, { id })).body.item));
+  };
+  const picturesOf = (videos: Full[]) =>
+    [...new Set(videos.flatMap((v) => [v.image_src, ...v.key_moments.map((k) => k.image_src), ...v.speakers.map((p) => p.image_src)]))];
+  const statusOf = async (url: string) => {
+    const res = await fetch(url);
+    await res.arrayBuffer();
+    if (res.status === 200) expect(res.headers.get('content-type')).toBe('image/jpeg');
+    return res.status;
+  };
   let all: Full[];
+  let inTestMode: Full[];
   beforeAll(async () => {
-    const { ids } = await walk('lid', 2);
-    all = await Promise.all(ids.map(async (id) => (await s.postJson<{ item: Full }>(VIDEO, { id })).body.item));
+    [all, inTestMode] = await Promise.all([everyVideo(s), everyVideo(t)]);
   });
   const local = (url: string) => join(import.meta.dirname, new URL(url).pathname);
 
@@ -236,26 +250,44 @@ describe('individual video', () => {
     expect(has((v) => v.title.length > 50 && /[\uD800-\uDBFF]/.test(v.title[49]))).toBe(true);
   });
 
-  it('one record carries script payloads in its text fields, served verbatim', () => {
-    const xss = all.find((v) => v.title.includes('onerror'))!;
+  it('in test mode, record 61 carries script payloads in its text fields, served verbatim', () => {
+    const xss = inTestMode.find((v) => v.id === 61)!;
     for (const field of [xss.title, xss.excerpt, xss.full_description, xss.key_moments[0].title, xss.speakers[0].title, xss.speakers[0].description]) {
       expect(field).toMatch(/<img src=x onerror=|<script>/);
     }
   });
 
-  it('pictures load with their type, except a few that are deliberately missing', async () => {
-    const urls = new Set(all.flatMap((v) => [v.image_src, ...v.key_moments.map((k) => k.image_src), ...v.speakers.map((p) => p.image_src)]));
-    const statuses = await Promise.all(
-      [...urls].filter(Boolean).map(async (url) => {
-        expect(url.startsWith(`${s.origin}/pictures/`)).toBe(true);
-        const res = await fetch(url);
-        await res.arrayBuffer();
-        if (res.status === 200) expect(res.headers.get('content-type')).toBe('image/jpeg');
-        return res.status;
-      }),
-    );
-    expect(statuses.filter((c) => c === 404).length).toBeGreaterThanOrEqual(3);
+  it('in test mode, pictures load with their type, except a few that are deliberately missing', async () => {
+    const urls = picturesOf(inTestMode);
+    expect(urls).toContain(`${t.origin}/pictures/thumbs/missing-9.jpg`);
+    expect(inTestMode.some((v) => v.speakers.some((p) => p.image_src === ''))).toBe(true);
+    const statuses = await Promise.all(urls.filter(Boolean).map(statusOf));
+    expect(statuses.filter((c) => c === 404).length).toBeGreaterThanOrEqual(5);
     expect(statuses.filter((c) => c === 200).length).toBeGreaterThan(20);
+  });
+
+  it('without test mode, the same ids in the same rows, with no markup payload, every picture there and every portrait its own', async () => {
+    expect(all.map((v) => v.id)).toEqual(inTestMode.map((v) => v.id));
+    const hostile = /<img|<script|onerror|javascript:/i;
+    for (const v of all) {
+      const texts = [v.title, v.excerpt, v.full_description, ...v.key_moments.flatMap((k) => [k.title, k.sub_title, k.description])];
+      for (const text of [...texts, ...v.speakers.flatMap((p) => [p.title, p.description])]) expect(text, `video ${v.id}`).not.toMatch(hostile);
+      for (const p of v.speakers) expect(p.image_src, p.title).toBe(`${s.origin}/pictures/speakers/speaker-${p.id}.jpg`);
+    }
+    const urls = picturesOf(all);
+    expect(urls.every((url) => url.startsWith(`${s.origin}/pictures/`))).toBe(true);
+    expect(new Set(await Promise.all(urls.map(statusOf)))).toEqual(new Set([200]));
+  });
+
+  it('rows fill the same in and out of test mode', async () => {
+    type Home = { items: { featureVideosRow: { videos: Item[] }; videoListRows: { id: number; videos?: Item[] }[] } };
+    const shape = async (server: TestServer) => {
+      const { items } = (await server.postJson<Home>(LISTING)).body;
+      return [items.featureVideosRow.videos.map((v) => v.id), ...items.videoListRows.map((r) => r.videos?.map((v) => v.id) ?? null)];
+    };
+    const [plain, test] = await Promise.all([shape(s), shape(t)]);
+    expect(plain).toEqual(test);
+    expect(plain.filter((row) => row !== null).every((row) => row!.length >= 6)).toBe(true);
   });
 
   it('one video has two pictures with the same file name in different folders', () => {

@@ -57,9 +57,25 @@ const RELATED_COUNT = 6;
 const FEATURED_SEED_COUNT = 7; // the featured video plus one page for the featured row
 const ROW_SEED_COUNT = 6;
 
+/** Test mode's records, field by field over the seed's under the same ids: hostile markup, missing pictures. */
+interface TestRecords {
+  videos: (Partial<SeedVideo> & { id: number })[];
+  speakers: (Partial<Seed['speakers'][number]> & { id: number })[];
+}
+
+function withTestRecords(seed: Seed, test: TestRecords): Seed {
+  const over = <T extends { id: number }>(records: T[], patches: (Partial<T> & { id: number })[]) =>
+    records.map((r) => ({ ...r, ...patches.find((p) => p.id === r.id) }));
+  return { ...seed, videos: over(seed.videos, test.videos), speakers: over(seed.speakers, test.speakers) };
+}
+
 // The catalogue is read-only seed data; an in-memory database gives parameterised search over it.
-export function loadCatalogue(serverDir: string) {
-  const seed = JSON.parse(readFileSync(join(serverDir, 'seed.json'), 'utf8')) as Seed;
+// A new member sees a plain catalogue; the records that try the client's defences exist in test mode only.
+export function loadCatalogue(serverDir: string, options: { testMode?: boolean } = {}) {
+  const plain = JSON.parse(readFileSync(join(serverDir, 'seed.json'), 'utf8')) as Seed;
+  const seed = options.testMode
+    ? withTestRecords(plain, JSON.parse(readFileSync(join(serverDir, 'seed-test.json'), 'utf8')) as TestRecords)
+    : plain;
   const mediaDir = join(serverDir, 'media');
   const fileSizes = new Map<string, number>();
   for (const v of seed.videos) {

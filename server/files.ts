@@ -1,5 +1,6 @@
-import { createReadStream, type Stats } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
+import { open, realpath, stat, type FileHandle } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -17,8 +18,8 @@ const CONTENT_TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.bin': 'application/octet-stream',
 };
-// Larger reads keep long transfers (the download benchmark) from being bound by syscalls.
-const READ_CHUNK = 512 * 1024;
+// What one answer holds while its client is not reading is about two of these (see sendBytes).
+const READ_CHUNK = 64 * 1024;
 const PICTURE_DIRS = new Set(['thumbs', 'speakers', 'moments', 'splash']);
 // One path segment, no leading dot: nothing can climb out of the served folders.
 export const SAFE_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
@@ -80,7 +81,7 @@ export function isNotModified(request: FastifyRequest, etag: string, info: Stats
   return !Number.isNaN(since) && Math.floor(info.mtimeMs / 1000) * 1000 <= since;
 }
 
-function sendFile(request: FastifyRequest, reply: FastifyReply, file: ServedFile, faults: TransferFaults) {
+function sendFile(request: FastifyRequest, reply: FastifyReply, file: ServedFile, faults: TransferFaults, stallMs: number) {
   const urlPath = request.url.split('?')[0];
   const size = file.info.size;
   const etag = entityTag(file.info);
@@ -127,32 +128,85 @@ function sendFile(request: FastifyRequest, reply: FastifyReply, file: ServedFile
     res.end();
     return;
   }
-  const cutAfter = faults.takeCut(urlPath);
-  if (cutAfter === undefined) {
-    const stream = createReadStream(file.path, { start, end, highWaterMark: READ_CHUNK });
-    stream.on('error', () => res.destroy());
-    res.on('close', () => stream.destroy());
-    stream.pipe(res);
-    return;
-  }
   // An injected cut: send the first bytes, then drop the connection mid-body.
+  const cutAfter = faults.takeCut(urlPath);
   if (cutAfter === 0) {
     res.write('', () => res.destroy());
     return;
   }
-  const stream = createReadStream(file.path, { start, end: Math.min(end, start + cutAfter - 1) });
-  stream.on('error', () => res.destroy());
-  stream.pipe(res, { end: false });
-  stream.on('end', () => res.write('', () => res.destroy()));
+  void sendBytes(res, file.path, start, cutAfter === undefined ? end : Math.min(end, start + cutAfter - 1), stallMs).then((sent) => {
+    if (!sent) res.destroy();
+    else if (cutAfter === undefined) res.end();
+    else res.write('', () => res.destroy());
+  });
 }
 
-export function registerFileRoutes(app: FastifyInstance, opts: { mediaDirs: string[]; picturesDir: string; faults: TransferFaults }) {
+/** Resolves once the client has taken its last bytes; false when it closed or stopped reading for `stallMs`. */
+function drained(res: ServerResponse, stallMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const done = (ok: boolean) => {
+      clearTimeout(timer);
+      res.off('drain', onDrain).off('close', onClose);
+      resolve(ok);
+    };
+    const onDrain = () => done(true);
+    const onClose = () => done(false);
+    // The socket's own idle time-out sees a write still in progress and waits a second period, so a
+    // client that stopped reading would otherwise hold its answer for twice the idle time.
+    const timer = setTimeout(() => done(false), stallMs);
+    res.on('drain', onDrain).on('close', onClose);
+  });
+}
+
+/**
+ * Writes bytes `start`..`end` of the file in small pieces. The next piece is read while one is being
+ * written, and no further: a client that stops reading holds two pieces of the service's memory.
+ */
+async function sendBytes(res: ServerResponse, path: string, start: number, end: number, stallMs: number): Promise<boolean> {
+  let handle: FileHandle | undefined;
+  let inFlight: Promise<unknown> | undefined;
+  try {
+    const file = await open(path, 'r');
+    handle = file;
+    const readAt = (position: number) => {
+      const want = Math.min(READ_CHUNK, end - position + 1);
+      return file.read(Buffer.allocUnsafe(want), 0, want, position);
+    };
+    let piece = readAt(start);
+    inFlight = piece;
+    for (let position = start; ; ) {
+      const { bytesRead, buffer } = await piece;
+      inFlight = undefined;
+      if (bytesRead === 0 || res.destroyed) return false; // the file shrank under the answer, or the client left
+      position += bytesRead;
+      const more = position <= end;
+      if (more) inFlight = piece = readAt(position);
+      if (!res.write(bytesRead === buffer.length ? buffer : buffer.subarray(0, bytesRead)) && !(await drained(res, stallMs))) return false;
+      if (!more) return true;
+    }
+  } catch {
+    return false;
+  } finally {
+    await inFlight?.catch(() => undefined);
+    await handle?.close().catch(() => {});
+  }
+}
+
+export interface FileRouteOptions {
+  mediaDirs: string[];
+  picturesDir: string;
+  faults: TransferFaults;
+  /** A client that takes none of its answer for this long is dropped. */
+  stallMs: number;
+}
+
+export function registerFileRoutes(app: FastifyInstance, opts: FileRouteOptions) {
   const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain').send('not-found');
 
   app.get<{ Params: { name: string } }>('/media/:name', async (request, reply) => {
     for (const dir of opts.mediaDirs) {
       const file = await regularFile(dir, request.params.name);
-      if (file) return sendFile(request, reply, file, opts.faults);
+      if (file) return sendFile(request, reply, file, opts.faults, opts.stallMs);
     }
     return notFound(reply);
   });
@@ -161,6 +215,6 @@ export function registerFileRoutes(app: FastifyInstance, opts: { mediaDirs: stri
     const { dir, name } = request.params;
     // Checked against the pictures folder itself, so a picture folder that is a link leads nowhere.
     const file = PICTURE_DIRS.has(dir) && SAFE_FILE_NAME.test(name) ? await fileInside(opts.picturesDir, join(dir, name)) : undefined;
-    return file ? sendFile(request, reply, file, opts.faults) : notFound(reply);
+    return file ? sendFile(request, reply, file, opts.faults, opts.stallMs) : notFound(reply);
   });
 }

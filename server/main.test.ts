@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer, type AddressInfo } from 'node:net';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,6 +26,12 @@ function startMain(env: Record<string, string>) {
     child.stderr!.on('data', (chunk) => (output += chunk));
     child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
   });
+}
+
+async function startMainWithChild(env: Record<string, string>) {
+  const started = startMain(env);
+  const { child } = running.at(-1)!;
+  return { ...(await started), child };
 }
 
 /** Runs the entry point to its end and collects what it printed. */
@@ -55,7 +61,7 @@ afterEach(() => {
 describe('the entry point', () => {
   it('prints its address and the built-in demo account, and serves on it', async () => {
     const { output, origin } = await startMain({});
-    expect(output).toContain('Demo account: demo@zentavo.test / zentavo-demo');
+    expect(output.trimEnd().split('\n')).toEqual([`Zentavo demo service: ${origin}/`, 'Demo account: demo@zentavo.test / zentavo-demo']);
     const form = new FormData();
     form.append('email', 'demo@zentavo.test');
     form.append('password', 'zentavo-demo');
@@ -81,7 +87,11 @@ describe('the entry point', () => {
 
   it('never prints a password given in the environment, and turns test mode on from TEST_MODE', async () => {
     const { output, origin } = await startMain({ DEMO_EMAIL: 'ops@zentavo.test', DEMO_PASSWORD: 's3cret-from-env', TEST_MODE: 'true' });
-    expect(output).toContain('ops@zentavo.test');
+    expect(output.trimEnd().split('\n')).toEqual([
+      'Test mode is on: control routes under /__test/',
+      `Zentavo demo service: ${origin}/`,
+      'Demo account: ops@zentavo.test / (the password in DEMO_PASSWORD)',
+    ]);
     expect(output).not.toContain('s3cret-from-env');
     expect((await fetch(`${origin}/__test/analytics`)).status).toBe(200);
   });
@@ -109,4 +119,28 @@ describe('the entry point', () => {
       blocker.close();
     }
   });
+
+  it('a burst of new connections while the service is busy waits in the listen queue instead of being dropped', async () => {
+    const { origin, child } = await startMainWithChild({ MAX_CONNECTIONS_PER_ADDRESS: '5000' });
+    const port = Number(new URL(origin).port);
+    const burst = 1500;
+    const sockets: Socket[] = [];
+    // Stopped, the service accepts nothing: every connection the kernel completes sits in the listen queue.
+    child.kill('SIGSTOP');
+    try {
+      let established = 0;
+      for (let i = 0; i < burst; i++) {
+        const socket = connect({ port, host: '127.0.0.1' }, () => established++);
+        socket.on('error', () => {});
+        sockets.push(socket);
+      }
+      // A dropped handshake is retried only after a second, so by then the queue's length shows.
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      expect(established).toBe(burst);
+    } finally {
+      child.kill('SIGCONT');
+      for (const socket of sockets) socket.destroy();
+    }
+    expect((await fetch(`${origin}/pictures/thumbs/thumb-1.jpg`)).status).toBe(200);
+  }, 15_000);
 });

@@ -35,6 +35,7 @@ try {
   const signinLimit = {
     perAddress: wholeNumber('SIGNIN_LIMIT_PER_ADDRESS', env.SIGNIN_LIMIT_PER_ADDRESS, 1, 1_000_000),
     perEmail: wholeNumber('SIGNIN_LIMIT_PER_EMAIL', env.SIGNIN_LIMIT_PER_EMAIL, 1, 1_000_000),
+    slowAfter: wholeNumber('SIGNIN_SLOWDOWN_AFTER', env.SIGNIN_SLOWDOWN_AFTER, 0, 1_000_000),
     windowMs: windowSeconds === undefined ? undefined : windowSeconds * 1000,
   };
   const server = await startServer({
@@ -48,12 +49,14 @@ try {
     // Unset ones keep their defaults.
     signinLimit: Object.fromEntries(Object.entries(signinLimit).filter(([, value]) => value !== undefined)),
     maxConnectionsPerAddress: wholeNumber('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, 1, 100_000),
+    hashesPerAddress: wholeNumber('HASHES_PER_ADDRESS', env.HASHES_PER_ADDRESS, 1, 256),
   });
 
+  if (testMode) console.log('Test mode is on: control routes under /__test/');
+  // The address and the account come last, where whoever started the service looks for them.
   console.log(`Zentavo demo service: ${server.origin}/`);
   // The built-in demo password is public; one supplied by the operator is never echoed.
   console.log(`Demo account: ${server.demoEmail} / ${passwordFromEnv ? '(the password in DEMO_PASSWORD)' : DEFAULTS.demoPassword}`);
-  if (testMode) console.log('Test mode is on: control routes under /__test/');
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

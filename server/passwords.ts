@@ -17,24 +17,45 @@ export class HashingBusy extends Error {
   }
 }
 
+/** Who asks for a hash, and how many places (running or waiting) that asker may hold at once. */
+export interface HashClaim {
+  owner: string;
+  share: number;
+}
+
 let running = 0;
 const waiting: (() => void)[] = [];
+const held = new Map<string, number>();
 
-async function inHashingSlot<T>(job: () => Promise<T>): Promise<T> {
-  if (running < HASH_CONCURRENCY) running++;
-  else if (waiting.length >= MAX_WAITING_HASHES) throw new HashingBusy();
-  // A finished job hands its slot straight to the next in line, so no newcomer can slip in between.
-  else await new Promise<void>((resolve) => waiting.push(resolve));
+async function inHashingSlot<T>(job: () => Promise<T>, claim?: HashClaim): Promise<T> {
+  // One client's share is small, so its storm of sign-ins cannot fill the queue ahead of everyone else's.
+  if (claim) {
+    const mine = held.get(claim.owner) ?? 0;
+    if (mine >= claim.share) throw new HashingBusy();
+    held.set(claim.owner, mine + 1);
+  }
   try {
-    return await job();
+    if (running < HASH_CONCURRENCY) running++;
+    else if (waiting.length >= MAX_WAITING_HASHES) throw new HashingBusy();
+    // A finished job hands its slot straight to the next in line, so no newcomer can slip in between.
+    else await new Promise<void>((resolve) => waiting.push(resolve));
+    try {
+      return await job();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
+    }
   } finally {
-    const next = waiting.shift();
-    if (next) next();
-    else running--;
+    if (claim) {
+      const left = (held.get(claim.owner) ?? 1) - 1;
+      if (left > 0) held.set(claim.owner, left);
+      else held.delete(claim.owner);
+    }
   }
 }
 
-function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+function derive(password: string, salt: Buffer, n: number, r: number, p: number, claim?: HashClaim): Promise<Buffer> {
   return inHashingSlot(
     () =>
       new Promise((resolve, reject) => {
@@ -42,21 +63,22 @@ function derive(password: string, salt: Buffer, n: number, r: number, p: number)
           err ? reject(err) : resolve(key),
         );
       }),
+    claim,
   );
 }
 
 /** Salted scrypt hash, stored as "scrypt$N$r$p$salt$key" so the cost can change later. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, claim?: HashClaim): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, SCRYPT_N, SCRYPT_R, SCRYPT_P);
+  const key = await derive(password, salt, SCRYPT_N, SCRYPT_R, SCRYPT_P, claim);
   return ['scrypt', SCRYPT_N, SCRYPT_R, SCRYPT_P, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, claim?: HashClaim): Promise<boolean> {
   const [kind, n, r, p, salt, key] = stored.split('$');
   if (kind !== 'scrypt' || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64url');
-  const actual = await derive(password, Buffer.from(salt, 'base64url'), Number(n), Number(r), Number(p));
+  const actual = await derive(password, Buffer.from(salt, 'base64url'), Number(n), Number(r), Number(p), claim);
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 

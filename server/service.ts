@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Catalogue, SearchKind, Watched } from './catalogue.ts';
 import type { Store } from './db.ts';
 import type { Faults, SessionState } from './faults.ts';
@@ -50,6 +51,8 @@ export interface ServiceDeps {
   sessionTtlMs: number;
   signinTokenTtlMs: number;
   signinLimiter: SigninLimiter;
+  /** Password hashes one client address may have running or waiting at once. */
+  hashesPerAddress: number;
   originFor(request: FastifyRequest): string;
 }
 
@@ -79,6 +82,8 @@ async function readFields(request: FastifyRequest): Promise<[string, string][]> 
     }
   } catch (err) {
     if (err instanceof Refusal) throw err;
+    // The parser stops at the first file part, before handing it over.
+    if ((err as { code?: unknown }).code === 'FST_FILES_LIMIT') throw new Refusal(400, 'files-not-accepted');
     throw new Refusal(400, 'malformed-form');
   }
   return fields;
@@ -106,6 +111,7 @@ const looksLikeEmail = (s: string) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(s);
 
 export async function registerServiceRoutes(app: FastifyInstance, deps: ServiceDeps) {
   const { store, catalogue, faults } = deps;
+  const claimOf = (request: FastifyRequest) => ({ owner: request.ip, share: deps.hashesPerAddress });
 
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: FORM_LIMITS });
@@ -155,13 +161,17 @@ export async function registerServiceRoutes(app: FastifyInstance, deps: ServiceD
       const limiter = deps.signinLimiter;
       const wait = limiter.waitMs(request.ip, email);
       if (wait > 0) return refuseFor(reply, 429, TOO_MANY_ATTEMPTS, wait);
+      // Guesses at this e-mail from elsewhere only slow this attempt down; they never refuse it.
+      const hold = limiter.holdMs(email);
+      if (hold > 0) await sleep(hold);
       const member = email.length <= MAX.email ? store.memberByEmail(email) : undefined;
       let accepted = false;
       try {
         if (member && password && password.length <= MAX.password) {
-          accepted = store.takeSigninToken(password, member.id) || (await verifyPassword(password, member.password_hash));
+          accepted =
+            store.takeSigninToken(password, member.id) || (await verifyPassword(password, member.password_hash, claimOf(request)));
         } else {
-          await verifyPassword(password.slice(0, MAX.password), await decoyPasswordHash());
+          await verifyPassword(password.slice(0, MAX.password), await decoyPasswordHash(), claimOf(request));
         }
       } catch (err) {
         if (err instanceof HashingBusy) return refuseFor(reply, 503, BUSY, 1000);
@@ -189,7 +199,7 @@ export async function registerServiceRoutes(app: FastifyInstance, deps: ServiceD
       if (store.memberByEmail(email)) return refuse(reply, 409, 'email-taken');
       let hash: string;
       try {
-        hash = await hashPassword(password);
+        hash = await hashPassword(password, claimOf(request));
       } catch (err) {
         if (err instanceof HashingBusy) return refuseFor(reply, 503, BUSY, 1000);
         throw err;

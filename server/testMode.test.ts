@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, startTestServer, type TestServer } from './testServer.ts';
 
@@ -213,5 +214,61 @@ describe('test mode', () => {
     const notJson = await fetch(`${s.origin}/__test/cut`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: 'path=/media/x' });
     expect(notJson.status).toBe(400);
   });
+});
 
+describe('test routes and other origins', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ testMode: true });
+  });
+  afterAll(() => s.close());
+
+  const EVIL = 'http://evil.example.test';
+  /** A raw request, so that Host and Origin can be what a browser on another site would send. */
+  const send = (method: string, path: string, headers: Record<string, string>, body?: string) =>
+    new Promise<{ status: number; headers: Record<string, unknown>; text: string }>((resolve, reject) => {
+      const req = request(s.origin + path, { method, headers }, (res) => {
+        let text = '';
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+      });
+      req.on('error', reject).end(body);
+    });
+  const corsHeaders = (headers: Record<string, unknown>) => Object.keys(headers).filter((name) => name.startsWith('access-control-'));
+  const json = { 'Content-Type': 'application/json' };
+
+  it.each([
+    ['a JSON post from another site', 'POST', '/__test/fail', { ...json, Origin: EVIL }],
+    ['a JSON post from an opaque origin', 'POST', '/__test/fail', { ...json, Origin: 'null' }],
+    ['a read from another site', 'GET', '/__test/positions', { Origin: EVIL }],
+    ['a read of the recorded requests from another site', 'GET', `/__test/last-request?endpoint=${LOGIN}`, { Origin: EVIL }],
+    ['a preflight from another site', 'OPTIONS', '/__test/latency', { Origin: EVIL, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' }],
+    ['a request under a name rebound to this address', 'GET', '/__test/positions', { Host: 'evil.example.test:PORT' }],
+  ])('%s is refused, with no CORS headers', async (_case, method, path, headers) => {
+    const port = new URL(s.origin).port;
+    const sent = Object.fromEntries(Object.entries(headers).map(([name, value]) => [name, value.replace('PORT', port)]));
+    const res = await send(method, path, sent, method === 'POST' ? JSON.stringify({ endpoint: LISTING, count: 1, status: 500 }) : undefined);
+    expect(res.status).toBe(403);
+    expect(res.text).toBe('not-own-origin');
+    expect(corsHeaders(res.headers)).toEqual([]);
+    // Nothing was armed.
+    expect((await s.post(LISTING)).status).toBe(200);
+  });
+
+  it.each([
+    ['without an Origin (a test run)', () => ({})],
+    ['from the service itself', () => ({ Origin: s.origin })],
+    ['from the service by the name localhost', () => ({ Origin: `http://localhost:${new URL(s.origin).port}` })],
+  ])('a request %s works, still without CORS headers', async (_case, origin) => {
+    const res = await send('POST', '/__test/positions', { ...json, ...origin() }, '{}');
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.text)).toEqual(expect.any(Array));
+    expect(corsHeaders(res.headers)).toEqual([]);
+  });
+
+  it('the service routes keep their open CORS policy', async () => {
+    const res = await send('OPTIONS', LISTING, { Origin: EVIL, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'x-sessid' });
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect((await s.post(LISTING)).headers.get('access-control-allow-origin')).toBe('*');
+  });
 });

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type ServerOptions } from './app.ts';
@@ -29,6 +30,39 @@ export async function startTestServer(options: Partial<ServerOptions> = {}) {
     return { status: res.status, session: res.headers.get('x-sessid'), headers: res.headers, text };
   }
 
+  /**
+   * The same post sent from another loopback address (127.0.0.2, 127.0.0.3, ...), which the service sees
+   * as another client: every 127.x address reaches the listening 127.0.0.1.
+   */
+  async function postFrom(address: string, endpoint: string, fields: Fields = {}) {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) form.append(name, String(value));
+    const encoded = new Request(origin, { method: 'POST', body: form });
+    const body = Buffer.from(await encoded.arrayBuffer());
+    return new Promise<{ status: number; session: string | null; headers: Record<string, unknown>; text: string }>((resolve, reject) => {
+      const req = request(
+        origin + endpoint,
+        {
+          method: 'POST',
+          localAddress: address,
+          agent: false,
+          headers: { 'Content-Type': encoded.headers.get('content-type') ?? '', 'Content-Length': body.length, 'X-Requested-With': 'XMLHttpRequest' },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => {
+            const sent = res.headers['x-sessid'];
+            resolve({ status: res.statusCode ?? 0, session: typeof sent === 'string' ? sent : null, headers: res.headers, text });
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
   async function postJson<T = unknown>(endpoint: string, fields: Fields = {}, session?: string | null) {
     const res = await post(endpoint, fields, session);
     if (res.status < 200 || res.status > 299) throw new Error(`${endpoint} answered ${res.status}: ${res.text}`);
@@ -54,6 +88,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}) {
     origin,
     dataDir,
     post,
+    postFrom,
     postJson,
     signIn,
     control,
