@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { ConnectionLost } from '../components/ConnectionLost';
 import { fakePlatform } from '../deviceApis/fake';
+import { getConnectivity } from '../lib/connectivity';
 import { ProvideConnectionLost, useConnectionLost } from './noConnection';
 
 function Screen() {
@@ -51,6 +52,14 @@ describe('ProvideConnectionLost', () => {
     renderProvider();
     act(() => fakePlatform().network.emit('online'));
     await act(async () => answer('offline'));
+    expect(drawn()).toBe('content');
+  });
+
+  it('shows the offline view while the service gives no answer, though the platform says online', () => {
+    renderProvider();
+    act(() => getConnectivity().noAnswer());
+    expect(drawn()).toBe('offline');
+    act(() => getConnectivity().answered());
     expect(drawn()).toBe('content');
   });
 });
