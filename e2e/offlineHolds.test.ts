@@ -67,7 +67,7 @@ describe('the app shell of a first visit', () => {
         return registration?.active?.state ?? (registration?.installing ? 'installing' : 'none');
       });
     // The worker's own script is in: its install, which fetches the shell, is under way.
-    await expect.poll(worker, { timeout: 15_000, intervals: [50] }).not.toBe('none');
+    await expect.poll(worker, { timeout: 15_000, interval: 50 }).not.toBe('none');
     // More streams than the six connections a browser opens to one host, as a page with players and retries has.
     await page.evaluate(() => {
       for (let n = 0; n < 12; n++) void fetch(`/media/talk-b.mp4?stream=${n}`).catch(() => undefined);
