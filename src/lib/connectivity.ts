@@ -94,6 +94,15 @@ export function createConnectivity({ network, probe, intervalMs = REACHABILITY_C
       });
   }
 
+  function platformStatusNow(): boolean | null {
+    try {
+      const status = network.getStatus();
+      return typeof status === 'string' ? status === 'offline' : null;
+    } catch {
+      return null;
+    }
+  }
+
   function watch(): void {
     if (watching) return;
     watching = true;
@@ -134,6 +143,8 @@ export function createConnectivity({ network, probe, intervalMs = REACHABILITY_C
     getStatus() {
       watch();
       if (platformOffline === null && asked) return asked;
+      // A platform that knows at once is asked each time: its flag can turn before its report arrives.
+      if (!asked) platformOffline = platformStatusNow() ?? platformOffline;
       return combined();
     },
     onStatusChange(listener) {
