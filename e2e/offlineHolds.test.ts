@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, waitForRestart } from './support/browser';
-import { DEMO_ACCOUNT, startDemoService, type DemoService } from './support/demoService';
+import { launchBrowser, newPhoneContext } from './support/browser';
+import { signInDemoMember, startDemoService, type DemoService } from './support/demoService';
 
 // Offline as members meet it: a first visit whose shell must be cached whatever else the page does,
 // a service that stops answering while the device says it is online, and a download played without it.
@@ -28,15 +28,7 @@ afterEach(async () => {
 
 const screenNamed = (page: Page, name: string) => page.locator(`[data-screen="${name}"][data-screen-visible="true"]`);
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto(`${service.origin}/#/login`);
-  const field = (name: string) => shown(page.locator('input').and(page.getByLabel(name, { exact: true })));
-  await field('Email address').fill(DEMO_ACCOUNT.email);
-  await field('Password').fill(DEMO_ACCOUNT.password);
-  await shown(page.getByText('Sign In', { exact: true })).click();
-  await waitForRestart(page);
-  await page.getByRole('tab', { name: 'More' }).waitFor();
-}
+const signIn = (page: Page) => signInDemoMember(page, service.origin);
 
 /** The shell cache holds every file the build lists. */
 const shellCached = (page: Page) =>

@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { startServer } from '../../server/app';
+import { waitForRestart } from './browser';
 
 export interface DemoService {
   /** e.g. "http://127.0.0.1:40123"; the built client is served at "/". */
@@ -56,4 +58,15 @@ export async function startDemoService(options: { clientDir?: string } = {}): Pr
       return (text ? JSON.parse(text) : undefined) as T;
     },
   };
+}
+
+/** Signs the demo member in through the sign-in screen, as a member would, and waits for the restart into the tabs. */
+export async function signInDemoMember(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/#/login`);
+  const field = (name: string) => page.locator('input').and(page.getByLabel(name, { exact: true })).filter({ visible: true });
+  await field('Email address').fill(DEMO_ACCOUNT.email);
+  await field('Password').fill(DEMO_ACCOUNT.password);
+  await page.getByText('Sign In', { exact: true }).filter({ visible: true }).click();
+  await waitForRestart(page);
+  await page.getByRole('tab', { name: 'More' }).waitFor();
 }
