@@ -32,6 +32,14 @@ async function openHarness(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+/** The member the service worker serves local files to, stored as a sign-in stores it. */
+function signInLocally(page: Page, userId: number, sessId: string | null = 'e2e-session'): Promise<void> {
+  return page.evaluate(
+    ({ userId, sessId }) => window.fileSystemHarness.fs.writeText('/localStorage.json', JSON.stringify(sessId === null ? { userId } : { userId, sessId })),
+    { userId, sessId },
+  );
+}
+
 describe('the file worker and the service worker in Chromium', () => {
   let context: BrowserContext;
   let page: Page;
@@ -39,6 +47,7 @@ describe('the file worker and the service worker in Chromium', () => {
   beforeAll(async () => {
     context = await newPhoneContext(browser, 'android');
     page = await openHarness(context);
+    await signInLocally(page, 1);
   });
 
   afterAll(async () => {
@@ -242,6 +251,22 @@ describe('the file worker and the service worker in Chromium', () => {
     expect(result.listed).toEqual(['doc.json', 'open.txt']);
   });
 
+  it("serves a member's files to that member only, not to another member of the device or a visitor", async () => {
+    await page.evaluate(async () => {
+      const { fs } = window.fileSystemHarness;
+      await fs.ensureDirectory('/downloadedVideos/1/5');
+      await fs.writeBytes('/downloadedVideos/1/5/clip.mp4', new Uint8Array([1, 2, 3]).buffer);
+    });
+    const status = () => page.evaluate(async () => (await fetch('/_local/downloadedVideos/1/5/clip.mp4')).status);
+    expect(await status()).toBe(200);
+    await signInLocally(page, 2);
+    expect(await status()).toBe(404);
+    await signInLocally(page, 1, null);
+    expect(await status()).toBe(404);
+    await signInLocally(page, 1);
+    expect(await status()).toBe(200);
+  });
+
   it('serves stored files at local addresses with HTTP ranges', async () => {
     const answers = await page.evaluate(async () => {
       const { fs } = window.fileSystemHarness;
@@ -309,9 +334,11 @@ describe('the file worker and the service worker in Chromium', () => {
       [404, false],
       [404, false],
     ]);
+    await signInLocally(page, 1);
   });
 
   it('plays a stored MP4 in a <video> and seeks in it', async () => {
+    await signInLocally(page, 7);
     const path = '/downloadedVideos/7/12/video.mp4';
     await page.evaluate(
       async ({ base64, path }) => {
@@ -379,6 +406,7 @@ describe('offline starts', () => {
     const context = await newPhoneContext(browser, 'android');
     try {
       const online = await openHarness(context);
+      await signInLocally(online, 1);
       await online.evaluate(async () => {
         const { fs } = window.fileSystemHarness;
         await fs.ensureDirectory('/downloadedVideos/1/4');

@@ -179,6 +179,7 @@ describe('an update to a new build', () => {
     const ranged = await page.evaluate(async () => {
       const { fs, ready } = window.fileSystemHarness;
       await ready;
+      await fs.writeText('/localStorage.json', JSON.stringify({ userId: 9, sessId: 'e2e-session' }));
       await fs.ensureDirectory('/downloadedVideos/9/9');
       await fs.writeAt('/downloadedVideos/9/9/clip.mp4', 0, Uint8Array.from({ length: 100 }, (_, i) => i).buffer);
       const response = await fetch('/_local/downloadedVideos/9/9/clip.mp4', { headers: { Range: 'bytes=10-19' } });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentTypeOf, OPEN_RANGE_CAP, parseByteRange, servedTypeOf } from './byteRange';
+import { contentTypeOf, folderOwner, OPEN_RANGE_CAP, parseByteRange, servedTypeOf, signedInMember } from './byteRange';
 
 describe('parseByteRange', () => {
   it.each([
@@ -61,5 +61,20 @@ describe('servedTypeOf', () => {
     ['/downloadedVideos/7/3/%types.json', null],
   ])('%s is served as %s', (path, type) => {
     expect(servedTypeOf(path)).toBe(type);
+  });
+});
+
+describe('who a local file is served to', () => {
+  it.each([
+    ['the member who downloaded it', { userId: 7, sessId: 's' }, '/downloadedVideos/7/3/talk.mp4', true],
+    ['the member, with the id stored as text', { userId: '7', sessId: 's' }, '/downloadedVideos/7/3/talk.mp4', true],
+    ['another member of the device', { userId: 8, sessId: 's' }, '/downloadedVideos/7/3/talk.mp4', false],
+    ['a visitor after the sign-out', { userId: 7 }, '/downloadedVideos/7/3/talk.mp4', false],
+    ['a visitor with an empty session', { userId: 7, sessId: '' }, '/downloadedVideos/7/3/talk.mp4', false],
+    ['an unreadable session', null, '/downloadedVideos/7/3/talk.mp4', false],
+    ['a path outside a video folder', { userId: 7, sessId: 's' }, '/downloadedVideos/7/talk.mp4', false],
+  ])('%s: %s', (_case, session, path, served) => {
+    const member = signedInMember(session);
+    expect(member !== null && folderOwner(path) === member).toBe(served);
   });
 });

@@ -65,6 +65,23 @@ export function isInVideoFolder(path: string): boolean {
   return segments.length === 4 && segments[0] === DOWNLOADS_DIRECTORY && segments[3] !== STORED_TYPES_FILE;
 }
 
+/** The key-value store's file, which names the member signed in on this device. */
+export const SESSION_FILE = 'localStorage.json';
+
+/** The member a video folder's file belongs to (`downloadedVideos/<member>/<video>/<file>`). */
+export function folderOwner(path: string): string | null {
+  if (!isInVideoFolder(path)) return null;
+  return path.split('/').filter((segment) => segment !== '')[1];
+}
+
+/** The member a stored session names, or null for a visitor (no session identifier) or an unreadable record. */
+export function signedInMember(record: unknown): string | null {
+  if (typeof record !== 'object' || record === null) return null;
+  const { userId, sessId } = record as Record<string, unknown>;
+  if (sessId === undefined || sessId === null || sessId === '') return null;
+  return typeof userId === 'string' || typeof userId === 'number' ? String(userId) : null;
+}
+
 /** A stored media or picture type in its plain form, or null when it is not one that may be served. */
 export function servableType(type: unknown): string | null {
   if (typeof type !== 'string') return null;

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import { fromLocalPathname, splitPath } from './paths';
-import { isInVideoFolder, parseByteRange, servableType, servedTypeOf, STORED_TYPES_FILE } from './byteRange';
+import { folderOwner, isInVideoFolder, parseByteRange, servableType, servedTypeOf, SESSION_FILE, signedInMember, STORED_TYPES_FILE } from './byteRange';
 import { CLAIM_MESSAGE, UPDATE_MESSAGE } from '../serviceWorker/register';
 
 /**
@@ -65,9 +65,20 @@ async function storedType(path: string): Promise<string | null> {
   }
 }
 
+/** The member signed in on this device now, read per request: a sign-out or a new member counts at once. */
+async function memberSignedIn(): Promise<string | null> {
+  try {
+    return signedInMember(JSON.parse((await (await storedFile(`/${SESSION_FILE}`))?.text()) ?? 'null'));
+  } catch {
+    return null;
+  }
+}
+
 async function serveLocal(request: Request, path: string): Promise<Response> {
   // Only downloaded media and pictures: never the session file, settings or indexes, to any page.
   if (!isInVideoFolder(path)) return NOT_SERVED();
+  // Only the signed-in member's: on a shared device another member is not served them.
+  if (folderOwner(path) !== (await memberSignedIn())) return NOT_SERVED();
   const type = servedTypeOf(path) ?? (await storedType(path));
   if (type === null) return NOT_SERVED();
   let file: File | null;
