@@ -69,6 +69,7 @@ describe('who a local file is served to', () => {
     ['the member who downloaded it', { userId: 7, sessId: 's' }, '/downloadedVideos/7/3/talk.mp4', true],
     ['the member, with the id stored as text', { userId: '7', sessId: 's' }, '/downloadedVideos/7/3/talk.mp4', true],
     ['another member of the device', { userId: 8, sessId: 's' }, '/downloadedVideos/7/3/talk.mp4', false],
+    ['a member whose id needs escaping', { userId: '../x', sessId: 's' }, '/downloadedVideos/%2E%2E%2Fx/3/talk.mp4', true],
     ['a visitor after the sign-out', { userId: 7 }, '/downloadedVideos/7/3/talk.mp4', false],
     ['a visitor with an empty session', { userId: 7, sessId: '' }, '/downloadedVideos/7/3/talk.mp4', false],
     ['an unreadable session', null, '/downloadedVideos/7/3/talk.mp4', false],

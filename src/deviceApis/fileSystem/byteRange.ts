@@ -1,3 +1,4 @@
+import { safeSegment } from '../../lib/safeSegment';
 /** The part of a stored file that a `Range` header asks for, as the service worker answers it. */
 export type ByteRange = { start: number; end: number } | 'unsatisfiable' | null;
 
@@ -74,12 +75,15 @@ export function folderOwner(path: string): string | null {
   return path.split('/').filter((segment) => segment !== '')[1];
 }
 
-/** The member a stored session names, or null for a visitor (no session identifier) or an unreadable record. */
+/**
+ * The folder name of the member a stored session names (as the offline store names member folders),
+ * or null for a visitor (no session identifier) or an unreadable record.
+ */
 export function signedInMember(record: unknown): string | null {
   if (typeof record !== 'object' || record === null) return null;
   const { userId, sessId } = record as Record<string, unknown>;
   if (sessId === undefined || sessId === null || sessId === '') return null;
-  return typeof userId === 'string' || typeof userId === 'number' ? String(userId) : null;
+  return typeof userId === 'string' || typeof userId === 'number' ? safeSegment(String(userId)) : null;
 }
 
 /** A stored media or picture type in its plain form, or null when it is not one that may be served. */
