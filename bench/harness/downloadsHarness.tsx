@@ -48,7 +48,7 @@ setPlatform({
   fs,
   storageSpace: { getStorageFigures: async () => ({ totalStorage: 8e11, appStorage: 0, freeStorage: 8e11 }), askToPersist: async () => true, isPersisted: async () => true },
   // Online on Wi-Fi for good: the list watches the connection, and no beacon should wait on disk.
-  network: { getConnectionType: async () => 'wifi', getStatus: () => 'online', onStatusChange: () => () => undefined },
+  network: { canTellWifi: () => true, getConnectionType: async () => 'wifi', getStatus: () => 'online', onStatusChange: () => () => undefined },
   analytics: new FakeAnalytics(),
 });
 
