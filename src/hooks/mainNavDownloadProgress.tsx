@@ -187,9 +187,15 @@ export function ProvideMainNavDownloadProgress({ children }: { children?: ReactN
     (videoId: number) => {
       const resume = () =>
         forEntries(videoId, (entry) => {
+          if (entry.isCompleted) return;
+          delete entry.notEnoughSpace;
+          // Checked like any start: off Wi-Fi with Wi-Fi Only on it waits, and starts when Wi-Fi returns.
+          if (conditionsRef.current?.wifiAllowed === false) {
+            entry.pausedBy = 'wifi';
+            return;
+          }
           entry.isDownloading = true;
           delete entry.pausedBy;
-          delete entry.notEnoughSpace;
         });
       // Stopped for lack of space: the figures are read again first, or the old ones would stop it at once.
       if (current.current.some((entry) => sameId(entry.id, videoId) && entry.notEnoughSpace)) void readStorageFigures().then(resume);

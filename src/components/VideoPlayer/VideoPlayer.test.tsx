@@ -260,6 +260,19 @@ describe('VideoPlayer: the Wi-Fi rule', () => {
     expect(fakePlatform().analytics.eventNames).not.toContain('hits_for_each_video');
   });
 
+  it('plays where the browser cannot tell Wi-Fi at all, and refuses where a phone answers "unknown"', async () => {
+    fakePlatform().network.setConnectionType('unknown');
+    fakePlatform().network.tellsWifi = false;
+    const first = draw();
+    await firstPlay();
+    expect(openAlert()).toBeUndefined();
+    first.unmount();
+    fakePlatform().network.tellsWifi = true;
+    draw();
+    await userEvent.click(screen.getByRole('button', { name: 'Play video' }));
+    await waitFor(() => expect(openAlert()?.header).toBe(PLAYER_TEXTS.connectionAlertHeader));
+  });
+
   it('never refuses a pause', async () => {
     const { media } = draw();
     act(() => loadMetadata(media(), 300));

@@ -20,12 +20,13 @@ export function progressRatio(entry: Pick<DownloadEntry, 'downloadedBytes' | 'co
   return Math.min(1, ratio);
 }
 
-export const ROW_NOTES = { waitingToRetry: 'Waiting to retry', notEnoughSpace: 'Not enough space' } as const;
+export const ROW_NOTES = { waitingToRetry: 'Waiting to retry', notEnoughSpace: 'Not enough space', waitingForWifi: 'Waiting for Wi-Fi' } as const;
 
 /** Why an unfinished download is not moving, as the download list records it; null when nothing is wrong. */
 export function rowNote(entry: DownloadEntry): string | null {
   if (entry.isCompleted) return null;
   if (entry.notEnoughSpace) return ROW_NOTES.notEnoughSpace;
+  if (!entry.isDownloading && entry.pausedBy === 'wifi') return ROW_NOTES.waitingForWifi;
   if (entry.waitingToRetry && entry.isDownloading) return ROW_NOTES.waitingToRetry;
   return null;
 }

@@ -14,7 +14,7 @@ import { ConnectionLost } from '../../components/ConnectionLost';
 import { Header } from '../../components/Header';
 import { Loader } from '../../components/Loading';
 import { apiLatency, logMemberEvents } from '../../lib/analyticsEvents';
-import { checkNewtworkConnectivity } from '../../lib/connectivityChecker';
+import { checkNewtworkConnectivity, platformTellsWifi } from '../../lib/connectivityChecker';
 import { buildVideoRecord, downloadSource, type VideoRecord } from '../../lib/videoRecord';
 import { Presentation } from './Presentation';
 import { probeMediaSize } from './probe';
@@ -125,7 +125,8 @@ export function IndividualVideoScreen() {
   const onPressDownload = async () => {
     if (!record) return;
     const type = await checkNewtworkConnectivity();
-    if (type !== 'wifi' && appSetting?.wifiWhenDownload === true) {
+    // Where the platform cannot tell Wi-Fi at all, the rule cannot hold and must not lock the member out.
+    if (type !== 'wifi' && appSetting?.wifiWhenDownload === true && platformTellsWifi()) {
       showPopup(VIDEO_PAGE_TEXTS.downloadNetworkMessage, VIDEO_PAGE_TEXTS.connectionAlertHeader);
       return;
     }
