@@ -7,7 +7,7 @@ import { entry } from '../../deviceApis/fileSaver/testSupport';
 import { renderOfflineScreen, storeMember } from '../../testing/offlineScreenKit';
 import { useMainNavDownloadProgress, type MainNavDownloadProgress } from '../../hooks/mainNavDownloadProgress';
 import { DownloadScreen } from '.';
-import { progressRatio, rowNote, rowPicture } from './downloadRows';
+import { progressRatio, rowNote, rowPicture, rowSize } from './downloadRows';
 
 const completed = (id: number, changes = {}) => entry(id, { isDownloading: false, isCompleted: true, niceContentLength: '5.2 MB', ...changes });
 const paused = (id: number, changes = {}) => entry(id, { isDownloading: false, isPaused: true, pausedBy: 'member', downloadedBytes: 2, ...changes });
@@ -42,6 +42,18 @@ describe('progressRatio', () => {
   });
 });
 
+describe('rowSize', () => {
+  it.each([
+    ['running: both sizes and the share', entry(1, { contentLength: '48000000', downloadedBytes: 12_400_000 }), '12.4 MB of 48 MB (25%)'],
+    ['running, nothing yet', entry(1, { contentLength: '48000000', niceContentLength: '48 MB' }), '0 Bytes of 48 MB (0%)'],
+    ['running without a known size', entry(1, { contentLength: '', niceContentLength: '' }), null],
+    ['paused: the size alone', paused(1, { contentLength: '48000000', niceContentLength: '48 MB' }), '48 MB'],
+    ['completed: the size alone', completed(1), '5.2 MB'],
+  ])('%s', (_case, row, text) => {
+    expect(rowSize(row)).toBe(text);
+  });
+});
+
 describe('rowNote', () => {
   it.each([
     [entry(1), null],
@@ -49,6 +61,8 @@ describe('rowNote', () => {
     [entry(1, { isDownloading: false, waitingToRetry: true }), null],
     [entry(1, { isDownloading: false, notEnoughSpace: true }), 'Not enough space'],
     [completed(1, { notEnoughSpace: true }), null],
+    [paused(1, { pausedBy: 'wifi' }), 'Waiting for Wi-Fi'],
+    [paused(1, { pausedBy: 'offline' }), null],
   ])('%#', (row, note) => {
     expect(rowNote(row)).toBe(note);
   });

@@ -12,7 +12,7 @@ import { Header } from '../../components/Header';
 import { Loader } from '../../components/Loading';
 import { userNameFrom } from '../More/userName';
 import { DownloadProgressStrokedIcon } from '../../components/VideoToolbar';
-import { progressRatio, rowNote, rowPicture, rowState } from './downloadRows';
+import { progressRatio, rowNote, rowPicture, rowSize, rowState } from './downloadRows';
 import './Downloads.css';
 
 export const DOWNLOADS_TEXTS = { findMore: 'Find More To Download', edit: 'Edit downloads', delete: 'Delete', downloaded: 'Downloaded', resume: 'Resume download', pause: 'Pause download' };
@@ -160,12 +160,13 @@ export function DownloadScreen() {
 function DownloadRow({ entry, isOffline, onTapState }: { entry: DownloadEntry; isOffline: boolean; onTapState(): void }) {
   const state = rowState(entry);
   const note = rowNote(entry);
+  const size = rowSize(entry);
   const body = (
     <>
       <img src={rowPicture(entry, isOffline)} alt="" />
       <div className="downloads-row-texts">
         <h3>{entry.title}</h3>
-        {entry.niceContentLength ? <p>{entry.niceContentLength}</p> : null}
+        {size ? <p>{size}</p> : null}
         {note ? <p className="downloads-row-note">{note}</p> : null}
       </div>
     </>
