@@ -8,10 +8,10 @@ export const PROGRESS_INTERVAL_MS = 1000;
 /** How often a running download's paused record is written, so a restart brings it back. */
 export const RECORD_INTERVAL_MS = 8000;
 /** Network chunks are gathered into pieces of this size before each store write. */
-export const PIECE_BYTES = 4 * 1024 * 1024;
+export const PIECE_BYTES = 2 * 1024 * 1024;
 /**
  * Up to this many transfers each fill their next piece while one is written (two pieces each);
- * beyond it every transfer keeps one piece in memory, so many downloads cannot hold 8 MiB each.
+ * beyond it every transfer keeps one piece in memory, so many downloads cannot hold two pieces each.
  */
 export const MAX_OVERLAPPING_TRANSFERS = 3;
 let runningTransfers = 0;

@@ -15,7 +15,7 @@ interface PumpOptions {
 }
 
 /** Chunks land here before they join the piece: a read that fails or is stopped loses only this buffer, never the piece. */
-const LANDING_BYTES = 1024 * 1024;
+const LANDING_BYTES = 256 * 1024;
 
 /**
  * Reads a media answer to its end in pieces of `pieceBytes`. One piece is being written while the

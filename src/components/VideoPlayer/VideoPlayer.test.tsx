@@ -205,6 +205,18 @@ describe('VideoPlayer: playing', () => {
     expect(screen.queryByRole('button', { name: 'HD quality' })).not.toBeInTheDocument();
   });
 
+  it.each([
+    ['hd', 'HD quality', 'SD quality'],
+    ['sd', 'SD quality', 'HD quality'],
+  ] as const)('names a local copy by its stored quality (%s), with nothing to switch to', async (storedQuality, shown, absent) => {
+    const local = '/_local/downloadedVideos/7/1/talk.mp4';
+    const { media } = draw({ isLocalCopy: true, sd_src: local, hd_src: '', preroll_src: null, storedQuality });
+    act(() => loadMetadata(media(), 300));
+    await firstPlay();
+    expect(screen.getByRole('button', { name: shown })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.queryByRole('button', { name: absent })).not.toBeInTheDocument();
+  });
+
   it('raises "Streaming" when the main video fails, and moves on when the pre-roll fails', async () => {
     const { media } = draw({ preroll_src: 'https://media.test/preroll.mp4' });
     act(() => failMedia(media()));

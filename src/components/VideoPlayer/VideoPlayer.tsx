@@ -391,7 +391,9 @@ function Player(props: VideoPlayerProps) {
     event.preventDefault();
   };
 
-  const quality = selectedQuality(src, sd_src, hd_src);
+  const streamQuality = selectedQuality(src, sd_src, hd_src);
+  // A local copy plays one stored file: the control names its quality instead of the address's.
+  const quality = isLocalCopy && props.storedQuality && streamQuality ? props.storedQuality : streamQuality;
   const currentTime = times.current;
   return (
     <div
@@ -437,6 +439,7 @@ function Player(props: VideoPlayerProps) {
           progress_markers={markers}
           isDownloadedVideo={isDownloadedVideo}
           isHDAvailable={isHdAvailable(sd_src, hd_src)}
+          qualityFixed={isLocalCopy}
           onSkipBackwards={doBackward}
           onSkipForwards={doForward}
           onPlayToggle={() => void doTogglePlay()}

@@ -65,22 +65,23 @@ interface OpenMedia {
 }
 const openMedia = new Map<string, OpenMedia>();
 
-function closeMedia(key: string): void {
+/** `flush` waits until the disk holds the bytes, which for a large file takes seconds. */
+function closeMedia(key: string, flush = true): void {
   const media = openMedia.get(key);
   if (!media) return;
   openMedia.delete(key);
   if (media.idle) clearTimeout(media.idle);
   try {
-    media.handle.flush();
+    if (flush) media.handle.flush();
   } finally {
     media.handle.close();
   }
 }
 
 /** Closes the handles of the file at `segments` and of every file below it. */
-function closeMediaUnder(segments: string[]): void {
+function closeMediaUnder(segments: string[], flush = true): void {
   for (const [key, media] of openMedia) {
-    if (media.segments.length >= segments.length && overlaps(media.segments, segments)) closeMedia(key);
+    if (media.segments.length >= segments.length && overlaps(media.segments, segments)) closeMedia(key, flush);
   }
 }
 
@@ -222,7 +223,8 @@ async function perform(request: FsRequest): Promise<unknown> {
         return writeAt(segments, path, offset, data, length ?? data.byteLength) satisfies Promise<FsResult<'writeAt'>>;
       }
       case 'remove':
-        closeMediaUnder(segments);
+        // Bytes about to be removed need not reach the disk first.
+        closeMediaUnder(segments, false);
         await remove(segments);
         return undefined;
       default:
