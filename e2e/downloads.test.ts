@@ -10,6 +10,7 @@ import type {} from '../bench/harness/downloadsHarness';
 // The real download list provider, download workers, offline store and file worker in Chromium,
 // through the test-only downloads harness page, against a local range server.
 const SIZE = 9 * 1024 * 1024;
+/** A whole number of the worker's pieces. */
 const PIECE = 4 * 1024 * 1024;
 const source = randomBytes(SIZE);
 const sourceSha = createHash('sha256').update(source).digest('hex');
@@ -95,7 +96,7 @@ describe('downloads in Chromium', () => {
     expect(server.ranges).toEqual(['bytes=0-']);
   });
 
-  it('pauses and resumes from the stored count', async () => {
+  it('pauses keeping every byte received, also those short of a whole piece, and resumes from there', async () => {
     server.faults.stallAfterBytes = PIECE + 1000;
     await add(12);
     await waitUntil(async () => server.ranges.length === 1);
@@ -103,10 +104,11 @@ describe('downloads in Chromium', () => {
     await page.evaluate(() => window.downloadsHarness.pause(12));
     // The record written when the transfer started is paused too, at 0 bytes: wait for the pause's own.
     await waitUntil(async () => (await index()).some((e) => e.id === 12 && e.isPaused && (e.downloadedBytes ?? 0) > 0));
-    expect((await index())[0].downloadedBytes).toBe(PIECE);
+    expect((await index())[0].downloadedBytes).toBe(PIECE + 1000);
+    expect(await page.evaluate(() => window.downloadsHarness.size('/downloadedVideos/7/12/clip.mp4'))).toBe(PIECE + 1000);
     await page.evaluate(() => window.downloadsHarness.resume(12));
     await expectCompleted(12);
-    expect(server.ranges).toEqual(['bytes=0-', `bytes=${PIECE}-`]);
+    expect(server.ranges).toEqual(['bytes=0-', `bytes=${PIECE + 1000}-`]);
   });
 
   it('resumes by itself after a reload in mid-transfer, from the stored count, to the whole file', async () => {

@@ -7,6 +7,7 @@ const LISTING = '/vpa/video-player-listing/videolisting';
 const REGISTER = '/vpa/video-player-login/registration';
 const SEARCH = '/vpa/video-player-search/search';
 const POSITION = '/vpa/video-player-unfinished/continuevideos';
+const VIDEO = '/vpa/individual-video/video';
 const CLIP = '/media/debate-c.mp4';
 
 describe('without the test setting', () => {
@@ -206,6 +207,21 @@ describe('test mode', () => {
     for (const name of ['../escape.bin', 'talk-a.mp4', '.hidden']) {
       expect((await s.control('/big-file', { name, bytes: 10 })).status).toBeGreaterThanOrEqual(400);
     }
+  });
+
+  it("big-file with a video points that video's media files at the generated file until the reset", async () => {
+    const token = await s.signIn();
+    const before = (await s.postJson(VIDEO, { id: '1' }, token)).body as { item: { sd_src: string; hd_src: string } };
+    const made = await s.control('/big-file', { name: 'through-screens.bin', bytes: 2048, video: 1 });
+    expect(made.body).toMatchObject({ path: '/media/through-screens.bin', video: 1 });
+    const pointed = (await s.postJson(VIDEO, { id: '1' }, token)).body as { item: { sd_src: string; hd_src: string; file_size: number } };
+    expect(pointed.item).toMatchObject({ sd_src: `${s.origin}/media/through-screens.bin`, hd_src: `${s.origin}/media/through-screens.bin`, file_size: 2048 });
+    const other = (await s.postJson(VIDEO, { id: '2' }, token)).body as { item: { sd_src: string } };
+    expect(other.item.sd_src).not.toContain('through-screens');
+    for (const video of [-1, 'x', 999_999]) expect((await s.control('/big-file', { name: 'x.bin', bytes: 1, video })).status).toBe(400);
+    await s.control('/reset', {});
+    const after = (await s.postJson(VIDEO, { id: '1' }, await s.signIn())).body as { item: { sd_src: string; hd_src: string } };
+    expect(after.item).toMatchObject({ sd_src: before.item.sd_src, hd_src: before.item.hd_src });
   });
 
   it('refuses malformed control bodies', async () => {

@@ -47,9 +47,27 @@ async function writeRandomFile(path: string, bytes: number): Promise<void> {
   }
 }
 
+/**
+ * Until the next reset, the video's page answer names a generated file as both of its media files
+ * (and its size), so a test downloads a large file through the screens as a member does.
+ */
+function pointVideoAtFiles(catalogue: Catalogue): { point(video: number, name: string, bytes: number): void; clear(): void } {
+  const pointed = new Map<number, { name: string; bytes: number }>();
+  const video = catalogue.video.bind(catalogue);
+  catalogue.video = (id, origin, watched) => {
+    const item = video(id, origin, watched);
+    const file = pointed.get(id);
+    if (!item || !file) return item;
+    const url = `${origin}/media/${file.name}`;
+    return { ...item, sd_src: url, hd_src: url, file_size: file.bytes };
+  };
+  return { point: (id, name, bytes) => pointed.set(id, { name, bytes }), clear: () => pointed.clear() };
+}
+
 export async function registerTestRoutes(app: FastifyInstance, deps: TestRouteDeps) {
   const { faults } = deps;
   const bad = (reply: FastifyReply, what: string) => reply.code(400).send({ error: what });
+  const pointedVideos = pointVideoAtFiles(deps.catalogue);
 
   await app.register(
     async (scope) => {
@@ -75,6 +93,7 @@ export async function registerTestRoutes(app: FastifyInstance, deps: TestRouteDe
         faults.clear();
         deps.signinLimiter.configure(deps.signinLimit);
         deps.catalogue.clearNameOverrides();
+        pointedVideos.clear();
         return { ok: true };
       });
 
@@ -154,15 +173,17 @@ export async function registerTestRoutes(app: FastifyInstance, deps: TestRouteDe
       });
 
       scope.post<{ Body: Body }>('/big-file', async (request, reply) => {
-        const { name, bytes } = request.body ?? {};
+        const { name, bytes, video } = request.body ?? {};
         if (typeof name !== 'string' || !SAFE_FILE_NAME.test(name)) return bad(reply, 'name must be a plain file name');
         if (!isCount(bytes) || bytes > MAX_BIG_FILE) return bad(reply, `bytes must be 0 to ${MAX_BIG_FILE}`);
+        if (video !== undefined && (!isCount(video) || !deps.catalogue.hasVideo(video))) return bad(reply, 'video must be the id of a video');
         if (existsSync(join(deps.committedMediaDir, name))) return reply.code(409).send({ error: 'name is taken by a demo clip' });
         mkdirSync(deps.generatedMediaDir, { recursive: true });
         const others = readdirSync(deps.generatedMediaDir).filter((n) => n !== name);
         if (others.length >= MAX_BIG_FILES) return reply.code(409).send({ error: `at most ${MAX_BIG_FILES} files; reuse a name` });
         await writeRandomFile(join(deps.generatedMediaDir, name), bytes);
-        return { path: `/media/${name}`, url: `${deps.originOf()}/media/${name}`, bytes };
+        if (video !== undefined) pointedVideos.point(video, name, bytes);
+        return { path: `/media/${name}`, url: `${deps.originOf()}/media/${name}`, bytes, ...(video === undefined ? {} : { video }) };
       });
     },
     { prefix: '/__test' },

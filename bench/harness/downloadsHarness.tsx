@@ -27,6 +27,10 @@ export interface DownloadsHarness {
    * bytes of pieces handed to the store and not yet written, at any one time.
    */
   timedDownload(url: string, size: number): Promise<{ ms: number; peakPieceBytes: number }>;
+  /** As `timedDownload`, for several files of one size at once; also gives where each was stored. */
+  timedDownloads(urls: string[], size: number): Promise<{ ms: number; peakPieceBytes: number; paths: string[] }>;
+  /** The stored file's size, or null when missing. */
+  size(path: string): Promise<number | null>;
   /** A plain fetch that reads and discards the body; resolves with the milliseconds and the bytes. */
   timedPlainFetch(url: string): Promise<{ ms: number; bytes: number }>;
   /** Writes `total` bytes in pieces straight through the file system, one write at a time; resolves with the milliseconds. */
@@ -48,7 +52,7 @@ setPlatform({
   fs,
   storageSpace: { getStorageFigures: async () => ({ totalStorage: 8e11, appStorage: 0, freeStorage: 8e11 }), askToPersist: async () => true, isPersisted: async () => true },
   // Online on Wi-Fi for good: the list watches the connection, and no beacon should wait on disk.
-  network: { getConnectionType: async () => 'wifi', getStatus: () => 'online', onStatusChange: () => () => undefined },
+  network: { canTellWifi: () => true, getConnectionType: async () => 'wifi', getStatus: () => 'online', onStatusChange: () => () => undefined },
   analytics: new FakeAnalytics(),
 });
 
@@ -73,6 +77,8 @@ function Bridge() {
       readText: async (path) => ((await fs.stat(path)) ? fs.readText(path) : null),
       sha256: async (path) => hex(await crypto.subtle.digest('SHA-256', await fs.readBytes(path))),
       timedDownload,
+      timedDownloads,
+      size: async (path) => (await fs.stat(path))?.size ?? null,
       timedPlainFetch,
       timedFileWrites,
       clearDownloads: () => fs.remove('/downloadedVideos').catch(() => undefined),
@@ -82,9 +88,14 @@ function Bridge() {
   return null;
 }
 
+let nextBenchId = 900_000;
+
 async function timedDownload(url: string, size: number): Promise<{ ms: number; peakPieceBytes: number }> {
-  const id = 900_000 + Math.floor(Math.random() * 1000);
-  const entry = { id, title: 'bench', image_src: '', duration_seconds: 0, default_position: 0, share_link: '', sd_src: url, hd_src: '', key_moments: [], speakers: [], contentLength: String(size), isDownloading: true, isCompleted: false } as DownloadEntry;
+  return timedDownloads([url], size);
+}
+
+/** Downloads of the same size side by side, each through its own worker; resolves when the last completes. */
+async function timedDownloads(urls: string[], size: number): Promise<{ ms: number; peakPieceBytes: number; paths: string[] }> {
   // Counted at every hand-over and every finished write, so no peak falls between two samples.
   let held = 0;
   let peakPieceBytes = 0;
@@ -102,21 +113,30 @@ async function timedDownload(url: string, size: number): Promise<{ ms: number; p
     },
   };
   const began = performance.now();
-  return new Promise((resolve) => {
-    const worker = new DownloadWorker({ store, fetch: (input, init) => defaultFetch(input, init) });
-    worker.update({
-      id,
-      url,
-      isDownloading: true,
-      isCompleted: false,
-      videoDetail: entry,
-      updateDownloadProgress: () => undefined,
-      setDownloadCompleted: () => {
-        resolve({ ms: performance.now() - began, peakPieceBytes });
-        worker.end();
-      },
-    });
-  });
+  const paths: string[] = [];
+  await Promise.all(
+    urls.map((url) => {
+      const id = nextBenchId++;
+      paths.push(`/downloadedVideos/7/${id}/${url.slice(url.lastIndexOf('/') + 1)}`);
+      const entry = { id, title: 'bench', image_src: '', duration_seconds: 0, default_position: 0, share_link: '', sd_src: url, hd_src: '', key_moments: [], speakers: [], contentLength: String(size), isDownloading: true, isCompleted: false } as DownloadEntry;
+      return new Promise<void>((resolve) => {
+        const worker = new DownloadWorker({ store, fetch: (input, init) => defaultFetch(input, init) });
+        worker.update({
+          id,
+          url,
+          isDownloading: true,
+          isCompleted: false,
+          videoDetail: entry,
+          updateDownloadProgress: () => undefined,
+          setDownloadCompleted: () => {
+            resolve();
+            worker.end();
+          },
+        });
+      });
+    }),
+  );
+  return { ms: performance.now() - began, peakPieceBytes, paths };
 }
 
 async function timedFileWrites(pieceBytes: number, total: number): Promise<number> {

@@ -9,9 +9,12 @@ import { startRangeServer, type RangeServer } from './rangeServer';
 const HARNESS_ROOT = resolve(import.meta.dirname, '../harness');
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json' };
 
-/** Builds the downloads harness page into a fresh temporary folder and returns it. */
-export async function buildHarness(): Promise<{ dir: string; remove(): void }> {
-  const dir = mkdtempSync(join(tmpdir(), 'downloads-harness-'));
+/**
+ * Builds the downloads harness page into a fresh temporary folder and returns it; with `outDir`,
+ * the seed page (seed.html) into that folder instead, to be served from the client's origin.
+ */
+export async function buildHarness(outDir?: string): Promise<{ dir: string; remove(): void }> {
+  const dir = outDir ?? mkdtempSync(join(tmpdir(), 'downloads-harness-'));
   await build({
     configFile: false,
     root: HARNESS_ROOT,
@@ -21,7 +24,13 @@ export async function buildHarness(): Promise<{ dir: string; remove(): void }> {
     plugins: [react()],
     define: { __SERVICE_ORIGIN__: JSON.stringify(''), __ANALYTICS_URL__: JSON.stringify('') },
     worker: { format: 'es' },
-    build: { outDir: dir, emptyOutDir: true, target: 'es2022', sourcemap: false },
+    build: {
+      outDir: dir,
+      emptyOutDir: true,
+      target: 'es2022',
+      sourcemap: false,
+      ...(outDir ? { rollupOptions: { input: resolve(HARNESS_ROOT, 'seed.html') } } : {}),
+    },
   });
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }

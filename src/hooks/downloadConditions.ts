@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { DownloadEntry } from '../deviceApis/fileSaver';
 import { getConnectivity } from '../lib/connectivity';
-import { checkNewtworkConnectivity } from '../lib/connectivityChecker';
+import { checkNewtworkConnectivity, platformTellsWifi } from '../lib/connectivityChecker';
 
 /** How often the connection type is looked at while Wi-Fi Only is on (the platform reports no type changes). */
 export const WIFI_CHECK_INTERVAL_MS = 5000;
@@ -80,8 +80,11 @@ export function useDownloadConditions(wifiOnly: boolean | null): DownloadConditi
     };
   }, []);
 
+  const tellsWifi = platformTellsWifi();
+  const wifiRuleHolds = !!wifiOnly && tellsWifi;
+
   useEffect(() => {
-    if (!wifiOnly) return;
+    if (!wifiRuleHolds) return;
     let live = true;
     const check = () =>
       void checkNewtworkConnectivity().then((type) => {
@@ -94,8 +97,8 @@ export function useDownloadConditions(wifiOnly: boolean | null): DownloadConditi
       clearInterval(timer);
     };
     // Every status report asks again: a change of network often comes with one.
-  }, [wifiOnly, reports]);
+  }, [wifiRuleHolds, reports]);
 
   if (online === null || wifiOnly === null) return null;
-  return { online, wifiAllowed: wifiOnly ? isWifi : true };
+  return { online, wifiAllowed: wifiRuleHolds ? isWifi : true };
 }

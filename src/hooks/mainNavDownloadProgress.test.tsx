@@ -227,6 +227,42 @@ describe('downloads and the connection', () => {
     expect(server.ranges).toHaveLength(2);
   });
 
+  it("checks a member's resume against Wi-Fi Only: off Wi-Fi it waits for Wi-Fi, then starts", async () => {
+    await fs().writeText('/7.json', JSON.stringify([{ ...video(6), isDownloading: false, isPaused: true, pausedBy: 'member', downloadedBytes: 0 }]));
+    network().setConnectionType('cellular');
+    await start();
+    act(() => settings.updateSettings({ wifiWhenDownload: true }));
+    await vi.waitFor(() => expect(downloads.getDownloadList()).toHaveLength(1));
+    // The type is looked at once the setting is on; a resume before that answer would slip through.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    act(() => downloads.resumeDownload(6));
+    expect(listed(6)).toMatchObject({ isDownloading: false, pausedBy: 'wifi' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.ranges).toEqual([]);
+    network().setConnectionType('wifi');
+    act(() => network().emit('online'));
+    await completedInIndex(6);
+  });
+
+  it.each([
+    { case: 'a browser that cannot tell Wi-Fi', tellsWifi: false, completes: true },
+    { case: 'a phone whose plugin answers "unknown"', tellsWifi: true, completes: false },
+  ])('with Wi-Fi Only and an unknown connection type, $case: download completes $completes', async ({ tellsWifi, completes }) => {
+    network().setConnectionType('unknown');
+    network().tellsWifi = tellsWifi;
+    await start();
+    act(() => settings.updateSettings({ wifiWhenDownload: true }));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    act(() => downloads.downloadListManager(video(9), 'add'));
+    if (completes) {
+      await completedInIndex(9);
+    } else {
+      await vi.waitFor(() => expect(listed(9)).toMatchObject({ isDownloading: false, pausedBy: 'wifi' }));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(server.ranges).toEqual([]);
+    }
+  });
+
   it('holds a download added while offline until the connection returns', async () => {
     await start();
     act(() => network().emit('offline'));

@@ -95,6 +95,19 @@ async function readStoredList(): Promise<DownloadEntry[] | null> {
   return entries;
 }
 
+/** How long after a list with entries is loaded the downloads screen's code may wait for an idle moment. */
+const PREFETCH_WITHIN_MS = 5000;
+let prefetched = false;
+
+/** A member with downloads opens their tab sooner or later: its code is fetched and run at the next idle moment, not at the tap. */
+function prefetchDownloadsScreen(): void {
+  if (prefetched || typeof window === 'undefined') return;
+  prefetched = true;
+  const load = () => void import('../pages/Downloads').catch(() => undefined);
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(load, { timeout: PREFETCH_WITHIN_MS });
+  else setTimeout(load, PREFETCH_WITHIN_MS);
+}
+
 /** The member's download list, one download worker per entry, and the device storage figures. */
 export function ProvideMainNavDownloadProgress({ children }: { children?: ReactNode }) {
   const { appSetting } = useSettingProvider();
@@ -123,6 +136,7 @@ export function ProvideMainNavDownloadProgress({ children }: { children?: ReactN
   const loadList = useCallback(async () => {
     const entries = await readStoredList();
     if (entries === null) return;
+    if (entries.length > 0) prefetchDownloadsScreen();
     current.current = entries;
     // Downloads that were running, or stopped only by the connection, go on once it allows.
     if (conditionsRef.current) applyDownloadConditions(entries, conditionsRef.current);
@@ -187,9 +201,15 @@ export function ProvideMainNavDownloadProgress({ children }: { children?: ReactN
     (videoId: number) => {
       const resume = () =>
         forEntries(videoId, (entry) => {
+          if (entry.isCompleted) return;
+          delete entry.notEnoughSpace;
+          // Checked like any start: off Wi-Fi with Wi-Fi Only on it waits, and starts when Wi-Fi returns.
+          if (conditionsRef.current?.wifiAllowed === false) {
+            entry.pausedBy = 'wifi';
+            return;
+          }
           entry.isDownloading = true;
           delete entry.pausedBy;
-          delete entry.notEnoughSpace;
         });
       // Stopped for lack of space: the figures are read again first, or the old ones would stop it at once.
       if (current.current.some((entry) => sameId(entry.id, videoId) && entry.notEnoughSpace)) void readStorageFigures().then(resume);

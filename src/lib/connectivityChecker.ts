@@ -7,3 +7,12 @@ export function checkNewtworkConnectivity(): Promise<ConnectionType> {
     .network.getConnectionType()
     .catch(() => 'unknown' as const);
 }
+
+/** Whether the platform can tell Wi-Fi at all; a Wi-Fi rule it cannot check must not lock the member out. */
+export function platformTellsWifi(): boolean {
+  try {
+    return getPlatform().network.canTellWifi();
+  } catch {
+    return false;
+  }
+}

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startRangeServer, type RangeServer } from '../../../bench/support/rangeServer';
 import { entry, storeOnFakeFs } from '../../deviceApis/fileSaver/testSupport';
 import type { DownloadEntry, FileSaver } from '../../deviceApis/fileSaver';
-import { DownloadWorker, PROGRESS_INTERVAL_MS, retryDelayMs, type WorkerInputs } from './downloadWorker';
+import { DownloadWorker, PROGRESS_INTERVAL_MS, RECORD_INTERVAL_MS, retryDelayMs, type WorkerInputs } from './downloadWorker';
 
 const SIZE = 300_000;
 const PIECE = 64 * 1024;
@@ -88,7 +88,7 @@ describe('a transfer', () => {
     expect(seen.map((init) => init.cache)).toEqual(['no-store']);
   });
 
-  it('pauses with a paused record at the stored count, not counting the write in flight, and resumes from there', async () => {
+  it('pauses keeping every byte received: the paused record holds what is on disk, past the last whole piece, and the resume asks from there', async () => {
     let writes = 0;
     const t: Awaited<ReturnType<typeof setup>> = await setup({
       store: (store) => ({
@@ -100,13 +100,36 @@ describe('a transfer', () => {
       }),
     });
     t.worker.update(t.inputs());
-    await vi.waitFor(() => expect(t.index()[0]?.downloadedBytes).toBe(PIECE));
+    await vi.waitFor(() => expect(t.index()[0]?.isPaused).toBe(true));
+    const kept = t.index()[0].downloadedBytes as number;
+    expect(kept).toBe((await t.fs.stat(MEDIA_PATH))?.size);
+    expect(kept).toBeGreaterThanOrEqual(2 * PIECE);
     expect(t.index()[0]).toMatchObject({ isDownloading: false, isCompleted: false, isPaused: true });
-    expect(t.detail).toMatchObject({ isPaused: true, downloadedBytes: PIECE });
+    expect(t.detail).toMatchObject({ isPaused: true, downloadedBytes: kept });
+    expect((await t.stored()).equals(t.source.subarray(0, kept))).toBe(true);
     t.setDownloading(true);
     await t.finished();
-    expect(t.server.ranges).toEqual(['bytes=0-', `bytes=${PIECE}-`]);
+    expect(t.server.ranges).toEqual(['bytes=0-', `bytes=${kept}-`]);
     expect((await t.stored()).equals(t.source)).toBe(true);
+  });
+
+  it('stores the bytes of an unfinished piece when the answer hangs and the member pauses', async () => {
+    const t = await setup();
+    t.server.faults.stallAfterBytes = PIECE + 10_000;
+    t.worker.update(t.inputs());
+    await vi.waitFor(async () => expect((await t.fs.stat(MEDIA_PATH))?.size).toBe(PIECE));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    t.setDownloading(false);
+    await vi.waitFor(() => expect(t.index()[0]).toMatchObject({ isPaused: true, downloadedBytes: PIECE + 10_000 }));
+    expect((await t.stored()).equals(t.source.subarray(0, PIECE + 10_000))).toBe(true);
+  });
+
+  it('cycles a few buffers through the file system instead of one per piece', async () => {
+    const t = await setup();
+    t.worker.update(t.inputs());
+    await t.finished();
+    expect(SIZE / PIECE).toBeGreaterThan(4);
+    expect(t.fs.buffersHandedOut.size).toBeLessThanOrEqual(3);
   });
 
   it('stalls when the server cuts the answer, and a pause and resume finish the file', async () => {
@@ -231,7 +254,7 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 describe('progress', () => {
-  it('reports the stored count every 8000 ms and keeps a paused record not above what is on disk', async () => {
+  it('reports the bytes received every second, while the record written every 8000 ms holds only what is on disk', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     let release!: () => void;
     const stuck = new Promise<void>((resolve) => (release = resolve));
@@ -247,17 +270,21 @@ describe('progress', () => {
     });
     t.worker.update(t.inputs());
     await until(() => writes === 3);
+    await new Promise((resolve) => setTimeout(resolve, 50));
     vi.advanceTimersByTime(PROGRESS_INTERVAL_MS - 1);
     expect(t.progress).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(t.progress).toHaveBeenCalledWith(5, 2 * PIECE);
+    // The third piece is on its way to the disk and the next has arrived: the ring shows them.
+    expect(t.progress.mock.calls.at(-1)?.[1]).toBeGreaterThan(3 * PIECE);
+    vi.advanceTimersByTime(RECORD_INTERVAL_MS - PROGRESS_INTERVAL_MS);
     await until(() => t.index()[0]?.downloadedBytes === 2 * PIECE);
     expect(t.index()[0]).toMatchObject({ isDownloading: false, isPaused: true });
     expect((await t.fs.stat(MEDIA_PATH))?.size).toBeGreaterThanOrEqual(2 * PIECE);
     release();
     await until(() => t.index()[0]?.isCompleted === true);
+    const reports = t.progress.mock.calls.length;
     vi.advanceTimersByTime(PROGRESS_INTERVAL_MS * 3);
-    expect(t.progress).toHaveBeenCalledTimes(1);
+    expect(t.progress).toHaveBeenCalledTimes(reports);
   });
 });
 

@@ -3,12 +3,15 @@ import { FsError } from '../../deviceApis/fileSystem/contract';
 import { getNiceFileSize } from '../../lib/getNiceFileSize';
 import { pumpMedia } from './pumpMedia';
 
-export const PROGRESS_INTERVAL_MS = 8000;
+/** How often the list hears the bytes received while they arrive, so the ring moves at least once a second. */
+export const PROGRESS_INTERVAL_MS = 1000;
+/** How often a running download's paused record is written, so a restart brings it back. */
+export const RECORD_INTERVAL_MS = 8000;
 /** Network chunks are gathered into pieces of this size before each store write. */
-export const PIECE_BYTES = 4 * 1024 * 1024;
+export const PIECE_BYTES = 2 * 1024 * 1024;
 /**
  * Up to this many transfers each fill their next piece while one is written (two pieces each);
- * beyond it every transfer keeps one piece in memory, so many downloads cannot hold 8 MiB each.
+ * beyond it every transfer keeps one piece in memory, so many downloads cannot hold two pieces each.
  */
 export const MAX_OVERLAPPING_TRANSFERS = 3;
 let runningTransfers = 0;
@@ -39,7 +42,7 @@ export interface WorkerInputs {
 }
 
 export interface WorkerDeps {
-  store: Pick<FileSaver, 'resolveFileSystem' | 'writeToDevice' | 'downloadRelatedFilesforVideo' | 'updateJsonForIncompleteDownload'>;
+  store: Pick<FileSaver, 'resolveFileSystem' | 'writeToDevice' | 'mediaBuffer' | 'downloadRelatedFilesforVideo' | 'updateJsonForIncompleteDownload'>;
   fetch(input: string, init?: RequestInit): Promise<Response>;
   pieceBytes?: number;
 }
@@ -109,6 +112,10 @@ export class DownloadWorker {
   private inputs: WorkerInputs | null = null;
   /** Media bytes known to be stored; it grows only when a write has succeeded. */
   private count = 0;
+  /** Media bytes received by the running transfer, stored or on their way; what the list shows. */
+  private received = 0;
+  /** The byte count the list heard last. */
+  private reported = -1;
   private running: Transfer | null = null;
   /** The end of the last transfer, which a new one waits for. */
   private lastTransfer: Promise<void> = Promise.resolve();
@@ -117,6 +124,7 @@ export class DownloadWorker {
   private preparing = false;
   private ended = false;
   private timer: ReturnType<typeof setInterval> | null = null;
+  private recordTimer: ReturnType<typeof setInterval> | null = null;
   /** Automatic retries since the last piece was stored. */
   private attempts = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -133,6 +141,7 @@ export class DownloadWorker {
     this.inputs = next;
     if (!previous) {
       this.count = storedBytes(next.videoDetail);
+      this.received = this.count;
     } else if (previous.isDownloading === next.isDownloading && previous.isCompleted === next.isCompleted) {
       // Back online: a transfer that stalled meanwhile tries again at once.
       if (previous.online === false && next.online !== false && this.stalled && this.wantsTransfer && !this.running) this.retryNow();
@@ -165,7 +174,7 @@ export class DownloadWorker {
     if (this.running && !this.wantsTransfer) {
       this.running.controller.abort();
       this.running = null;
-      if (!inputs.isCompleted) this.pause(inputs);
+      if (!inputs.isCompleted) this.pause(inputs, this.lastTransfer);
       return;
     }
     if (!this.wantsTransfer || this.running) return;
@@ -192,14 +201,24 @@ export class DownloadWorker {
     });
   }
 
-  private pause(inputs: WorkerInputs): void {
+  /**
+   * The entry is paused at once; its paused record waits for the stopped transfer, which first
+   * stores what it had received, so the record and the entry hold every byte that arrived.
+   */
+  private pause(inputs: WorkerInputs, stopped: Promise<void>): void {
     const entry = inputs.videoDetail;
     entry.isDownloading = false;
     entry.isCompleted = false;
     entry.isPaused = true;
-    entry.downloadedBytes = this.count;
-    // A copy: the stored record must not follow later changes of the live entry.
-    logFailure(this.deps.store.updateJsonForIncompleteDownload(storedRecord(entry, {})));
+    entry.downloadedBytes = this.received;
+    void stopped.then(() => {
+      if (this.ended) return;
+      entry.downloadedBytes = this.count;
+      this.received = this.count;
+      // A copy: the stored record must not follow later changes of the live entry.
+      logFailure(this.deps.store.updateJsonForIncompleteDownload(storedRecord(entry, { isDownloading: false, isCompleted: false, isPaused: true })));
+      inputs.entryChanged?.(inputs.id);
+    });
   }
 
   /** No room for what is still to come: paused, resumable, with every stored byte kept. */
@@ -253,6 +272,7 @@ export class DownloadWorker {
     // The count is what is known to be on disk; a stale `downloadedBytes` above it would leave a hole.
     const offset = Math.min(storedBytes(entry) || this.count, this.count);
     this.count = offset;
+    this.received = offset;
     const total = totalSize(entry);
     const free = inputs.freeBytes?.() ?? null;
     if (free !== null && total !== null && free < total - offset) {
@@ -301,6 +321,7 @@ export class DownloadWorker {
         entry.niceContentLength = getNiceFileSize(reported, 2);
         entry.downloadedBytes = 0;
         this.count = 0;
+        this.received = 0;
         this.inputs?.updateDownloadProgress(id, 0);
         this.inputs?.entryChanged?.(id);
         await this.run(transfer, id, 0);
@@ -310,6 +331,7 @@ export class DownloadWorker {
         // A full answer to a range from the middle: start the file again rather than append a second copy.
         if (offset > 0) {
           this.count = 0;
+          this.received = 0;
           this.inputs?.updateDownloadProgress(id, 0);
           this.recordProgress();
         }
@@ -325,16 +347,19 @@ export class DownloadWorker {
           body: response.body,
           signal,
           pieceBytes: this.deps.pieceBytes ?? PIECE_BYTES,
+          takeBuffer: (bytes) => this.deps.store.mediaBuffer(bytes),
           mayOverlap: () => runningTransfers <= MAX_OVERLAPPING_TRANSFERS,
+          received: (bytes) => (this.received += bytes),
+          // A pause or a failure still stores what arrived; an entry gone from the list gets nothing more.
+          keepOnStop: () => !this.ended,
           write: async (piece) => {
             const isAppend = this.count > 0;
             const totalReceivedBytes = this.count + piece.byteLength;
             const meta = { ...(transfer.fileMeta as FileMeta), isAppend, totalReceivedBytes };
             await this.deps.store.writeToDevice(meta, [piece], isAppend);
-            if (!signal.aborted) {
+            if (this.ended) return;
             this.count = totalReceivedBytes;
             this.attempts = 0;
-          }
           },
         });
       } finally {
@@ -344,6 +369,8 @@ export class DownloadWorker {
       if (total !== null && this.count !== total) throw new Error(`Media answer ended at byte ${this.count} of ${total}`);
       this.finish(transfer, id);
     } catch (error) {
+      // Whatever did not reach the disk is not received: a resume asks for it again.
+      this.received = this.count;
       if (signal.aborted || this.ended) return;
       console.error(`Download ${id} stalled: ${describe(error)}`);
       if (isNoSpace(error)) this.pauseForSpace();
@@ -366,13 +393,20 @@ export class DownloadWorker {
     if (!this.wantsTransfer) return;
     this.timer = setInterval(() => {
       if (!this.inputs) return;
-      this.inputs.updateDownloadProgress(this.inputs.id, this.count);
-      this.recordProgress();
+      // The bytes received move the ring; a stall that changes nothing redraws nothing.
+      const bytes = this.running ? this.received : this.count;
+      if (bytes === this.reported) return;
+      this.reported = bytes;
+      this.inputs.updateDownloadProgress(this.inputs.id, bytes);
     }, PROGRESS_INTERVAL_MS);
+    this.recordTimer = setInterval(() => this.recordProgress(), RECORD_INTERVAL_MS);
   }
 
   private stopTimer(): void {
     if (this.timer !== null) clearInterval(this.timer);
+    if (this.recordTimer !== null) clearInterval(this.recordTimer);
     this.timer = null;
+    this.recordTimer = null;
+    this.reported = -1;
   }
 }

@@ -39,3 +39,50 @@ describe('pumpMedia', () => {
     expect(seenDuringFirst).toBe(readsDuringFirstWrite);
   });
 });
+
+describe('pumpMedia when the answer stops early', () => {
+  /** Two whole pieces and 3 bytes of a third, then the answer fails. */
+  function failingBody() {
+    let sent = 0;
+    return new ReadableStream<Uint8Array>({
+      pull(controller) {
+        sent++;
+        if (sent <= 2) controller.enqueue(new Uint8Array(8).fill(sent));
+        else if (sent === 3) controller.enqueue(new Uint8Array(3).fill(3));
+        else controller.error(new Error('connection reset'));
+      },
+    });
+  }
+
+  it.each([
+    { case: 'stores the part of a piece that arrived, after the pieces before it', keep: true, failSecond: false, written: [8, 8, 3] },
+    { case: 'stores nothing more when told not to (the entry left the list)', keep: false, failSecond: false, written: [8, 8] },
+    { case: 'never writes the part after a piece that failed, which would leave a hole', keep: true, failSecond: true, written: [8] },
+  ])('$case', async ({ keep, failSecond, written }) => {
+    const lengths: number[] = [];
+    const run = pumpMedia({
+      body: failingBody(),
+      signal: new AbortController().signal,
+      pieceBytes: 8,
+      keepOnStop: () => keep,
+      write: async (piece) => {
+        if (failSecond && lengths.length === 1) throw new Error('disk');
+        lengths.push(piece.byteLength);
+      },
+    });
+    await expect(run).rejects.toThrow();
+    expect(lengths).toEqual(written);
+  });
+
+  it('counts every chunk as it arrives, before it is stored', async () => {
+    const seen: number[] = [];
+    await pumpMedia({
+      body: countedBody(3, 5).body,
+      signal: new AbortController().signal,
+      pieceBytes: 8,
+      received: (bytes) => seen.push(bytes),
+      write: async () => undefined,
+    });
+    expect(seen).toEqual([5, 5, 5]);
+  });
+});

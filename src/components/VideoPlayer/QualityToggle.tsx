@@ -4,10 +4,12 @@ export interface QualityToggleProps {
   current: Quality | undefined;
   isHDAvailable: boolean;
   onChange: (quality: Quality) => void;
+  /** Only `current` is shown, with nothing to switch to (one stored file plays). */
+  fixed?: boolean;
 }
 
 /** "SD" and, when there is a separate HD file, "/ HD"; dim labels switch, and nothing switches during the pre-roll. */
-export function QualityToggle({ current, isHDAvailable, onChange }: QualityToggleProps) {
+export function QualityToggle({ current, isHDAvailable, onChange, fixed = false }: QualityToggleProps) {
   const label = (quality: Quality, text: string) => {
     const active = current === quality;
     return (
@@ -26,6 +28,7 @@ export function QualityToggle({ current, isHDAvailable, onChange }: QualityToggl
       </button>
     );
   };
+  if (fixed && current) return <span className="zentavo-quality-toggle">{label(current, current === 'hd' ? 'HD' : 'SD')}</span>;
   return (
     <span className="zentavo-quality-toggle">
       {label('sd', 'SD')}

@@ -25,6 +25,8 @@ export interface VideoControlsProps {
   progress_markers: number[];
   isDownloadedVideo: boolean;
   isHDAvailable: boolean;
+  /** One file plays whatever is chosen (a local copy): its quality is shown, with no switch. */
+  qualityFixed?: boolean;
   onSkipBackwards: () => void;
   onSkipForwards: () => void;
   onPlayToggle: () => void;
@@ -118,7 +120,7 @@ export function VideoControls(props: VideoControlsProps) {
           <div className={`zentavo-controls-title${centred ? ' zentavo-controls-title-centred' : ''}`}>{title}</div>
           <div className="zentavo-controls-side zentavo-controls-right">
             {!isDownloadedVideo && (
-              <QualityToggle current={props.current_quality} isHDAvailable={props.isHDAvailable} onChange={(quality) => {
+              <QualityToggle current={props.current_quality} isHDAvailable={props.isHDAvailable} fixed={props.qualityFixed} onChange={(quality) => {
                   arm();
                   props.onQualityChange(quality);
                 }} />

@@ -205,6 +205,18 @@ describe('VideoPlayer: playing', () => {
     expect(screen.queryByRole('button', { name: 'HD quality' })).not.toBeInTheDocument();
   });
 
+  it.each([
+    ['hd', 'HD quality', 'SD quality'],
+    ['sd', 'SD quality', 'HD quality'],
+  ] as const)('names a local copy by its stored quality (%s), with nothing to switch to', async (storedQuality, shown, absent) => {
+    const local = '/_local/downloadedVideos/7/1/talk.mp4';
+    const { media } = draw({ isLocalCopy: true, sd_src: local, hd_src: '', preroll_src: null, storedQuality });
+    act(() => loadMetadata(media(), 300));
+    await firstPlay();
+    expect(screen.getByRole('button', { name: shown })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.queryByRole('button', { name: absent })).not.toBeInTheDocument();
+  });
+
   it('raises "Streaming" when the main video fails, and moves on when the pre-roll fails', async () => {
     const { media } = draw({ preroll_src: 'https://media.test/preroll.mp4' });
     act(() => failMedia(media()));
@@ -258,6 +270,19 @@ describe('VideoPlayer: the Wi-Fi rule', () => {
     expect(openAlert()?.message).toBe(PLAYER_TEXTS.connectionAlertMessage);
     expect(screen.getByRole('button', { name: 'Play video' })).toBeInTheDocument();
     expect(fakePlatform().analytics.eventNames).not.toContain('hits_for_each_video');
+  });
+
+  it('plays where the browser cannot tell Wi-Fi at all, and refuses where a phone answers "unknown"', async () => {
+    fakePlatform().network.setConnectionType('unknown');
+    fakePlatform().network.tellsWifi = false;
+    const first = draw();
+    await firstPlay();
+    expect(openAlert()).toBeUndefined();
+    first.unmount();
+    fakePlatform().network.tellsWifi = true;
+    draw();
+    await userEvent.click(screen.getByRole('button', { name: 'Play video' }));
+    await waitFor(() => expect(openAlert()?.header).toBe(PLAYER_TEXTS.connectionAlertHeader));
   });
 
   it('never refuses a pause', async () => {

@@ -6,7 +6,7 @@ import { useSettingProvider } from '../../hooks/appSettings';
 import { useScreenIsVisible } from '../../hooks/screenIsVisible';
 import { fileSaver } from '../../deviceApis/fileSaver';
 import { getPlatform } from '../../deviceApis/platform';
-import { checkNewtworkConnectivity } from '../../lib/connectivityChecker';
+import { checkNewtworkConnectivity, platformTellsWifi } from '../../lib/connectivityChecker';
 import { getCurrentUserInfo } from '../../lib/getCurrentUserInfo';
 import { hitsForEachVideo, logAnalyticsEvent } from '../../lib/analyticsEvents';
 import { isHdAvailable } from '../../lib/videoRecord';
@@ -153,7 +153,8 @@ function Player(props: VideoPlayerProps) {
     if (playsLocalFile) return true;
     const type = await checkNewtworkConnectivity();
     const wifiOnly = latest.current.appSetting?.playbackWifiAutomatic === false;
-    if (type === 'wifi' || !wifiOnly) return true;
+    // A browser that cannot tell Wi-Fi at all cannot hold the rule: it must not lock the member out.
+    if (type === 'wifi' || !wifiOnly || !platformTellsWifi()) return true;
     alert(PLAYER_TEXTS.connectionAlertHeader, PLAYER_TEXTS.connectionAlertMessage);
     return false;
   }, [playsLocalFile, alert]);
@@ -390,7 +391,9 @@ function Player(props: VideoPlayerProps) {
     event.preventDefault();
   };
 
-  const quality = selectedQuality(src, sd_src, hd_src);
+  const streamQuality = selectedQuality(src, sd_src, hd_src);
+  // A local copy plays one stored file: the control names its quality instead of the address's.
+  const quality = isLocalCopy && props.storedQuality && streamQuality ? props.storedQuality : streamQuality;
   const currentTime = times.current;
   return (
     <div
@@ -436,6 +439,7 @@ function Player(props: VideoPlayerProps) {
           progress_markers={markers}
           isDownloadedVideo={isDownloadedVideo}
           isHDAvailable={isHdAvailable(sd_src, hd_src)}
+          qualityFixed={isLocalCopy}
           onSkipBackwards={doBackward}
           onSkipForwards={doForward}
           onPlayToggle={() => void doTogglePlay()}

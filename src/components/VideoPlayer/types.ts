@@ -27,6 +27,8 @@ export interface VideoPlayerProps {
    * Wi-Fi rule does not apply; positions go to the service as when streaming and to the offline store.
    */
   isLocalCopy?: boolean;
+  /** A local copy's quality: the quality control shows it and offers no switch. */
+  storedQuality?: 'sd' | 'hd';
   /** Called with the new value each time the player sets its full-screen flag. */
   videoPlayingFullScreenToggle?: (isFullscreen: boolean) => void;
 }

@@ -48,7 +48,10 @@ function requestableAddress(address: string): string {
   return url.href;
 }
 
-/** Fetches one picture (one task) and queues its save; anything but a 200 answer gives the built-in picture. */
+/**
+ * Fetches one picture outside the queue and queues only its save, so reads and writes of the store
+ * never wait on the network; anything but a 200 answer gives the built-in picture.
+ */
 async function fetchPicture(state: StoreState, captured: CapturedRecord, job: PictureJob): Promise<void> {
   const address = job.get();
   let href: string;
@@ -100,8 +103,8 @@ async function savePicture(state: StoreState, captured: CapturedRecord, path: st
 
 /**
  * After the media file is whole: fetches the video's pictures one at a time, points the record at
- * the local files and writes it as completed into the index. Ends quietly when a delete drops the
- * video meanwhile.
+ * the local files and writes it as completed into the index, queued behind the pictures' saves.
+ * Ends quietly when a delete drops the video meanwhile.
  */
 export async function downloadRelatedFilesforVideo(state: StoreState, fileMeta: FileMeta): Promise<void> {
   const id = Number(fileMeta.id);
@@ -118,7 +121,7 @@ export async function downloadRelatedFilesforVideo(state: StoreState, fileMeta: 
   try {
     for (const job of pictureJobs(state, captured)) {
       if (!stillCaptured()) return;
-      await state.queue.run(() => fetchPicture(state, captured, job));
+      await fetchPicture(state, captured, job);
     }
     await state.queue.run(async () => {
       if (!stillCaptured()) return;

@@ -293,6 +293,31 @@ describe('completion', () => {
     expect(fs.peekText('/downloadedVideos/7/6/m1.jpg')).toBe('picture /ok/m1.jpg');
   });
 
+  it('answers a read at once while a finishing download waits on its pictures, and completes after them', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const { fs, store } = storeOnFakeFs({
+      fetch: async () => {
+        await held;
+        return new Response('p', { status: 200 });
+      },
+    });
+    await fs.writeText('/7.json', JSON.stringify([entry(2, { isDownloading: false, isCompleted: true })]));
+    const record = entry(6, { image_src: 'https://pictures.test/t.jpg', speakers: [{ id: 1, image_src: 'https://pictures.test/s.jpg' }] });
+    await store.resolveFileSystem(record);
+    await store.writeToDevice(meta(6, { totalReceivedBytes: 1 }), [bytes('a')], false);
+    const completion = store.downloadRelatedFilesforVideo(meta(6));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The picture answer has not come: the look-up of another video's copy does not wait for it.
+    const read = await Promise.race([store.fetchDownloadedVideoById(2), new Promise((resolve) => setTimeout(() => resolve('waited'), 200))]);
+    expect(read).toMatchObject({ id: 2, isCompleted: true });
+    expect(indexOf(fs, '7')?.find((e) => e.id === 6)).toBeUndefined();
+    answer();
+    await completion;
+    expect(indexOf(fs, '7')?.find((e) => e.id === 6)).toMatchObject({ isCompleted: true, image_src: '/_local/downloadedVideos/7/6/t.jpg' });
+    expect(fs.peekText('/downloadedVideos/7/6/t.jpg')).toBe('p');
+  });
+
   it('completes a record whose picture lists came in another shape', async () => {
     const { fs, store } = storeOnFakeFs({ fetch: async () => new Response('p', { status: 404 }) });
     const record = entry(6, { key_moments: { 0: 'odd' } as unknown as DownloadEntry['key_moments'], speakers: [null, 'x'] as unknown as DownloadEntry['speakers'] });

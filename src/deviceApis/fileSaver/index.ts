@@ -27,6 +27,8 @@ export interface FileSaver {
   resetUser(): void;
   resolveFileSystem(record: DownloadEntry): Promise<void>;
   writeToDevice(fileMeta: FileMeta, chunks: Array<ArrayBuffer | Uint8Array>, isAppend: boolean): Promise<void>;
+  /** A buffer for the next media piece, one that an earlier `writeToDevice` handed back when there is one. */
+  mediaBuffer(bytes: number): ArrayBuffer;
   downloadRelatedFilesforVideo(fileMeta: FileMeta): Promise<void>;
   updateJsonForIncompleteDownload(record: DownloadEntry): Promise<DownloadEntry[]>;
   deleteDirectory(videoId: number | string, isDeleteAllVideos?: boolean): Promise<string | DownloadEntry[]>;
@@ -85,6 +87,7 @@ export function createFileSaver(deps: FileSaverDeps): FileSaver {
     writeToDevice: afterStart((fileMeta: FileMeta, chunks: Array<ArrayBuffer | Uint8Array>, isAppend: boolean) =>
       writeToDevice(state, fileMeta, chunks, isAppend),
     ),
+    mediaBuffer: (bytes) => deps.fs().takeBuffer(bytes),
     downloadRelatedFilesforVideo: afterStart((fileMeta: FileMeta) => downloadRelatedFilesforVideo(state, fileMeta)),
     updateJsonForIncompleteDownload: afterStart((record: DownloadEntry) => updateJsonForIncompleteDownload(state, record)),
     deleteDirectory: afterStart((videoId: number | string, isDeleteAllVideos?: boolean) => deleteDirectory(state, videoId, isDeleteAllVideos)),
@@ -125,6 +128,7 @@ export const fileSaver: FileSaver = {
   resetUser: () => instance.resetUser(),
   resolveFileSystem: (record) => instance.resolveFileSystem(record),
   writeToDevice: (fileMeta, chunks, isAppend) => instance.writeToDevice(fileMeta, chunks, isAppend),
+  mediaBuffer: (bytes) => instance.mediaBuffer(bytes),
   downloadRelatedFilesforVideo: (fileMeta) => instance.downloadRelatedFilesforVideo(fileMeta),
   updateJsonForIncompleteDownload: (record) => instance.updateJsonForIncompleteDownload(record),
   deleteDirectory: (videoId, isDeleteAllVideos) => instance.deleteDirectory(videoId, isDeleteAllVideos),

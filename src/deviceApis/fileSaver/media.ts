@@ -29,11 +29,12 @@ function liveCapture(state: StoreState, videoId: unknown) {
   return captured;
 }
 
-function joinChunks(chunks: Array<ArrayBuffer | Uint8Array>): ArrayBuffer {
+/** The bytes to write as one buffer and how many of its bytes count; a single piece is passed on as it is. */
+function joinChunks(chunks: Array<ArrayBuffer | Uint8Array>): { data: ArrayBuffer; length: number } {
   if (chunks.length === 1) {
     const only = chunks[0];
-    if (only instanceof ArrayBuffer) return only;
-    if (only.byteOffset === 0 && only.byteLength === only.buffer.byteLength && only.buffer instanceof ArrayBuffer) return only.buffer;
+    if (only instanceof ArrayBuffer) return { data: only, length: only.byteLength };
+    if (only.byteOffset === 0 && only.buffer instanceof ArrayBuffer) return { data: only.buffer, length: only.byteLength };
   }
   const total = chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0);
   const joined = new Uint8Array(total);
@@ -42,13 +43,14 @@ function joinChunks(chunks: Array<ArrayBuffer | Uint8Array>): ArrayBuffer {
     joined.set(chunk instanceof ArrayBuffer ? new Uint8Array(chunk) : chunk, at);
     at += chunk.byteLength;
   }
-  return joined.buffer;
+  return { data: joined.buffer, length: total };
 }
 
 /**
  * Writes one piece of a video's media file: from byte 0 replacing the file, or at
  * `totalReceivedBytes` minus the piece's length, dropping what followed. The buffers are handed
- * over to the file system and must not be used afterwards.
+ * over to the file system and must not be used afterwards; a piece that starts its buffer is
+ * written from it without a copy, and the buffer goes back to `mediaBuffer`'s pool.
  */
 export function writeToDevice(state: StoreState, fileMeta: FileMeta, chunks: Array<ArrayBuffer | Uint8Array>, isAppend: boolean): Promise<void> {
   const { id, name } = fileMeta;
@@ -57,14 +59,14 @@ export function writeToDevice(state: StoreState, fileMeta: FileMeta, chunks: Arr
     const captured = liveCapture(state, id);
     // A piece that arrives after its download was deleted must not bring the directory back.
     if (!captured) throw failure(`${MEDIA_TEXTS.writeMedia}${REMOVED.message}`);
-    const data = joinChunks(chunks);
-    const offset = isAppend ? totalReceivedBytes - data.byteLength : 0;
+    const { data, length } = joinChunks(chunks);
+    const offset = isAppend ? totalReceivedBytes - length : 0;
     const userId = captured.userId as string;
     const path = fileInVideo(userId, id, safeSegment(name));
     try {
-      if (offset < 0) throw new RangeError(`No place for ${data.byteLength} bytes before ${totalReceivedBytes}`);
+      if (offset < 0) throw new RangeError(`No place for ${length} bytes before ${totalReceivedBytes}`);
       await ensureDirectory(state, videoDirectory(userId, id));
-      await state.deps.fs().writeAt(path, offset, data);
+      await state.deps.fs().writeAt(path, offset, data, length);
     } catch (error) {
       // The cause tells a full disk from other failures.
       throw failure(`${MEDIA_TEXTS.writeMedia}${errorText(error)}`, error);

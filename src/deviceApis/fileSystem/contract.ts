@@ -38,10 +38,17 @@ export interface FileSystem {
   /** As `writeText`, for bytes. The buffer is transferred (detached) on the web. */
   writeBytes(path: string, data: ArrayBuffer): Promise<void>;
   /**
-   * Writes the bytes at `offset` and drops whatever followed them; creates the file.
-   * Resolves with the file's new size. The buffer is transferred (detached) on the web.
+   * Writes the first `length` bytes of the buffer (all when not given) at `offset` and drops
+   * whatever followed them; creates the file. Resolves with the file's new size. The buffer is
+   * transferred (detached) on the web; once written it goes back to `takeBuffer`'s pool.
    */
-  writeAt(path: string, offset: number, data: ArrayBuffer): Promise<number>;
+  writeAt(path: string, offset: number, data: ArrayBuffer, length?: number): Promise<number>;
+  /**
+   * A buffer of `bytes` bytes to fill and hand to `writeAt`: one that an earlier write handed back
+   * when there is one. A download then cycles a few buffers instead of leaving one per piece for
+   * a collector, which on the web keeps the written ones long after the write.
+   */
+  takeBuffer(bytes: number): ArrayBuffer;
   /** Removes a file, or a directory with everything in it. A missing entry rejects with NotFound. */
   remove(path: string): Promise<void>;
   /** The stable address at which picture and video views load a stored file. Pure. */

@@ -134,16 +134,33 @@ export class FakeFileSystem implements FileSystem {
     this.store(segments, path, new Uint8Array(data.slice(0)), previous?.kind === 'file' ? previous.bytes.byteLength : 0);
   }
 
-  async writeAt(path: string, offset: number, data: ArrayBuffer): Promise<number> {
-    const segments = await this.begin('writeAt', path);
-    const previous = this.find(segments);
-    const old = previous?.kind === 'file' ? previous.bytes : new Uint8Array(0);
-    if (!Number.isInteger(offset) || offset < 0) throw new FsError('Failed', `Invalid offset ${offset}`);
-    const next = new Uint8Array(offset + data.byteLength);
-    next.set(old.subarray(0, Math.min(offset, old.byteLength)));
-    next.set(new Uint8Array(data), offset);
-    this.store(segments, path, next, old.byteLength);
-    return next.byteLength;
+  async writeAt(path: string, offset: number, data: ArrayBuffer, length = data.byteLength): Promise<number> {
+    try {
+      const segments = await this.begin('writeAt', path);
+      const previous = this.find(segments);
+      const old = previous?.kind === 'file' ? previous.bytes : new Uint8Array(0);
+      if (!Number.isInteger(offset) || offset < 0) throw new FsError('Failed', `Invalid offset ${offset}`);
+      if (!Number.isInteger(length) || length < 0 || length > data.byteLength) throw new FsError('Failed', `Invalid length ${length}`);
+      const next = new Uint8Array(offset + length);
+      next.set(old.subarray(0, Math.min(offset, old.byteLength)));
+      next.set(new Uint8Array(data, 0, length), offset);
+      this.store(segments, path, next, old.byteLength);
+      return next.byteLength;
+    } finally {
+      // As on the web, the written buffer comes back for the next piece.
+      if (data.byteLength > 0 && this.pool.length < 6) this.pool.push(data);
+    }
+  }
+
+  private readonly pool: ArrayBuffer[] = [];
+  /** Every buffer `takeBuffer` handed out, for checks that a download reuses a few. */
+  readonly buffersHandedOut = new Set<ArrayBuffer>();
+
+  takeBuffer(bytes: number): ArrayBuffer {
+    const at = this.pool.findIndex((buffer) => buffer.byteLength === bytes);
+    const buffer = at >= 0 ? this.pool.splice(at, 1)[0] : new ArrayBuffer(bytes);
+    this.buffersHandedOut.add(buffer);
+    return buffer;
   }
 
   async remove(path: string): Promise<void> {

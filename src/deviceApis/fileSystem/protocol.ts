@@ -1,7 +1,7 @@
 import type { FileSystem, FsErrorCode } from './contract';
 
 /** The messages between the page (`web.ts`) and the file worker (`worker.ts`). */
-type Operations = Omit<FileSystem, 'dataDirectory' | 'toLocalUrl'>;
+type Operations = Omit<FileSystem, 'dataDirectory' | 'toLocalUrl' | 'takeBuffer'>;
 
 export type FsOperation = keyof Operations;
 
@@ -14,9 +14,10 @@ export interface FsRequest<Op extends FsOperation = FsOperation> {
 
 export type FsResult<Op extends FsOperation> = Awaited<ReturnType<Operations[Op]>>;
 
+/** `returned`: a written buffer handed back to the page for its next piece. */
 export type FsReply =
-  | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; error: { code: FsErrorCode; message: string } };
+  | { id: number; ok: true; result: unknown; returned?: ArrayBuffer }
+  | { id: number; ok: false; error: { code: FsErrorCode; message: string }; returned?: ArrayBuffer };
 
 /** Suffix of the worker's temporary siblings during whole-file replacements. */
 export const TEMPORARY_SUFFIX = '.zentavo-tmp';

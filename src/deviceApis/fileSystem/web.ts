@@ -10,6 +10,9 @@ interface Waiting {
 
 type PageOperation = 'ensureDirectory' | 'ensureFile' | 'stat' | 'readText';
 
+/** At most this many written buffers wait for reuse: two per transfer of three running at once. */
+const POOL_BUFFERS = 6;
+
 /** What the page does itself before the worker has started: the reads of a start, and creating what they read. */
 const ON_PAGE: { [Op in PageOperation]: (root: Root, segments: string[], path: string) => Promise<FsResult<Op>> } = {
   ensureDirectory: async (root, segments) => void (await directoryAt(root, segments, true)),
@@ -40,6 +43,16 @@ export function createWebFileSystem(): FileSystem {
   const root: Root = () => (pageRoot ??= navigator.storage.getDirectory());
   const pageCanRead = typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
 
+  /** Written buffers handed back by the worker, for the next pieces. */
+  const pool: ArrayBuffer[] = [];
+  function keepBuffer(buffer: ArrayBuffer): void {
+    if (pool.length < POOL_BUFFERS && buffer.byteLength > 0) pool.push(buffer);
+  }
+  function takeBuffer(bytes: number): ArrayBuffer {
+    const at = pool.findIndex((buffer) => buffer.byteLength === bytes);
+    return at >= 0 ? pool.splice(at, 1)[0] : new ArrayBuffer(bytes);
+  }
+
   function failAll(message: string): void {
     for (const { reject } of waiting.values()) reject(new FsError('Failed', message));
     waiting.clear();
@@ -49,6 +62,7 @@ export function createWebFileSystem(): FileSystem {
     const started = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'file-system' });
     started.onmessage = (event: MessageEvent<FsReply>) => {
       const reply = event.data;
+      if (reply.returned) keepBuffer(reply.returned);
       const entry = waiting.get(reply.id);
       if (!entry) return;
       waiting.delete(reply.id);
@@ -116,7 +130,8 @@ export function createWebFileSystem(): FileSystem {
     readBytes: (path) => call('readBytes', [path]),
     writeText: (path, text) => call('writeText', [path, text]),
     writeBytes: (path, data) => call('writeBytes', [path, data], [data]),
-    writeAt: (path, offset, data) => call('writeAt', [path, offset, data], [data]),
+    writeAt: (path, offset, data, length) => call('writeAt', [path, offset, data, length], [data]),
+    takeBuffer,
     remove: (path) => call('remove', [path]),
     toLocalUrl,
     exclusive: (name, task) => {

@@ -65,22 +65,23 @@ interface OpenMedia {
 }
 const openMedia = new Map<string, OpenMedia>();
 
-function closeMedia(key: string): void {
+/** `flush` waits until the disk holds the bytes, which for a large file takes seconds. */
+function closeMedia(key: string, flush = true): void {
   const media = openMedia.get(key);
   if (!media) return;
   openMedia.delete(key);
   if (media.idle) clearTimeout(media.idle);
   try {
-    media.handle.flush();
+    if (flush) media.handle.flush();
   } finally {
     media.handle.close();
   }
 }
 
 /** Closes the handles of the file at `segments` and of every file below it. */
-function closeMediaUnder(segments: string[]): void {
+function closeMediaUnder(segments: string[], flush = true): void {
   for (const [key, media] of openMedia) {
-    if (media.segments.length >= segments.length && overlaps(media.segments, segments)) closeMedia(key);
+    if (media.segments.length >= segments.length && overlaps(media.segments, segments)) closeMedia(key, flush);
   }
 }
 
@@ -144,8 +145,9 @@ async function replace(segments: string[], path: string, bytes: Uint8Array): Pro
   }
 }
 
-async function writeAt(segments: string[], path: string, offset: number, data: ArrayBuffer): Promise<number> {
+async function writeAt(segments: string[], path: string, offset: number, data: ArrayBuffer, length: number): Promise<number> {
   if (!Number.isSafeInteger(offset) || offset < 0) throw new FsError('Failed', `Invalid offset ${offset}`);
+  if (!Number.isSafeInteger(length) || length < 0 || length > data.byteLength) throw new FsError('Failed', `Invalid length ${length}`);
   const key = segments.join('/');
   let media = openMedia.get(key);
   if (!media) {
@@ -156,10 +158,10 @@ async function writeAt(segments: string[], path: string, offset: number, data: A
   }
   const { handle } = media;
   const previousSize = media.size;
-  const end = offset + data.byteLength;
+  const end = offset + length;
   try {
-    const written = handle.write(new Uint8Array(data), { at: offset });
-    if (written !== data.byteLength) throw new FsError('QuotaExceeded', `Storage full writing ${path}`);
+    const written = handle.write(new Uint8Array(data, 0, length), { at: offset });
+    if (written !== length) throw new FsError('QuotaExceeded', `Storage full writing ${path}`);
     // Drop what followed the written bytes (a write past the end has filled the gap with zeros).
     if (previousSize > end) handle.truncate(end);
     media.size = end;
@@ -173,9 +175,6 @@ async function writeAt(segments: string[], path: string, offset: number, data: A
     }
     throw error;
   } finally {
-    // The chunk was transferred here and is written: detach it now so its memory goes back at once
-    // instead of waiting for this worker's collector, which a fast download outruns.
-    (data as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer }).transfer?.(0);
     scheduleIdleClose(key, media);
   }
   return end;
@@ -220,11 +219,12 @@ async function perform(request: FsRequest): Promise<unknown> {
         return undefined;
       }
       case 'writeAt': {
-        const [, offset, data] = request.args as FsRequest<'writeAt'>['args'];
-        return writeAt(segments, path, offset, data) satisfies Promise<FsResult<'writeAt'>>;
+        const [, offset, data, length] = request.args as FsRequest<'writeAt'>['args'];
+        return writeAt(segments, path, offset, data, length ?? data.byteLength) satisfies Promise<FsResult<'writeAt'>>;
       }
       case 'remove':
-        closeMediaUnder(segments);
+        // Bytes about to be removed need not reach the disk first.
+        closeMediaUnder(segments, false);
         await remove(segments);
         return undefined;
       default:
@@ -237,16 +237,30 @@ function toReplyError(error: unknown, request: FsRequest): Extract<FsReply, { ok
   return failureOf(error, `${request.op} ${String(request.args[0])}`);
 }
 
+/**
+ * A written media buffer goes back to the page, written or not: a buffer transferred here and
+ * dropped stays in memory until this worker's collector runs, which a fast download outruns by
+ * the size of the file (detaching it does not free it either).
+ */
+function returnedBuffer(request: FsRequest): ArrayBuffer | undefined {
+  if (request.op !== 'writeAt') return undefined;
+  const data = (request.args as FsRequest<'writeAt'>['args'])[2];
+  return data instanceof ArrayBuffer && data.byteLength > 0 ? data : undefined;
+}
+
 scope.onmessage = (event: MessageEvent<FsRequest<FsOperation>>) => {
   const request = event.data;
   perform(request).then(
     (result) => {
-      const reply: FsReply = { id: request.id, ok: true, result };
-      scope.postMessage(reply, result instanceof ArrayBuffer ? [result] : []);
+      const returned = returnedBuffer(request);
+      const reply: FsReply = { id: request.id, ok: true, result, returned };
+      const transfer = result instanceof ArrayBuffer ? [result] : returned ? [returned] : [];
+      scope.postMessage(reply, transfer);
     },
     (error: unknown) => {
-      const reply: FsReply = { id: request.id, ok: false, error: toReplyError(error, request) };
-      scope.postMessage(reply);
+      const returned = returnedBuffer(request);
+      const reply: FsReply = { id: request.id, ok: false, error: toReplyError(error, request), returned };
+      scope.postMessage(reply, returned ? [returned] : []);
     },
   );
 };

@@ -5,6 +5,8 @@ type StatusListener = (status: NetworkStatus) => void;
 export class FakeNetwork implements NetworkService {
   connectionType: ConnectionType = 'wifi';
   status: NetworkStatus = 'online';
+  /** False stands for a browser that has no connection type. */
+  tellsWifi = true;
   private statusLater: Promise<NetworkStatus> | null = null;
   private readonly listeners = new Set<StatusListener>();
 
@@ -32,6 +34,10 @@ export class FakeNetwork implements NetworkService {
 
   get listenerCount(): number {
     return this.listeners.size;
+  }
+
+  canTellWifi(): boolean {
+    return this.tellsWifi;
   }
 
   async getConnectionType(): Promise<ConnectionType> {

@@ -23,6 +23,16 @@ describe('web connection type', () => {
     expect(await createWebNetwork().getConnectionType()).toBe('unknown');
   });
 
+  it.each([
+    { connection: { type: 'wifi' }, expected: true },
+    { connection: { type: 'cellular' }, expected: true },
+    { connection: { effectiveType: '4g' }, expected: false },
+    { connection: undefined, expected: false },
+  ])('can tell Wi-Fi with connection $connection: $expected', ({ connection, expected }) => {
+    vi.stubGlobal('navigator', { onLine: true, connection });
+    expect(createWebNetwork().canTellWifi()).toBe(expected);
+  });
+
   it('reads the browser offline flag at the moment of the call', async () => {
     const fakeNavigator = { onLine: true, connection: { type: 'cellular' } };
     vi.stubGlobal('navigator', fakeNavigator);

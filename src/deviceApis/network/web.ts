@@ -33,6 +33,7 @@ function nativeConnectionType(status: ConnectionStatus): ConnectionType {
 
 function createNativeNetwork(): NetworkService {
   return {
+    canTellWifi: () => true,
     async getConnectionType() {
       try {
         return nativeConnectionType(await (await loadPlugin()).Network.getStatus());
@@ -66,6 +67,7 @@ function createNativeNetwork(): NetworkService {
 
 function createBrowserNetwork(): NetworkService {
   return {
+    canTellWifi: () => typeof (navigator as NavigatorWithConnection).connection?.type === 'string',
     async getConnectionType() {
       const connection = (navigator as NavigatorWithConnection).connection;
       return webConnectionType(navigator.onLine, connection?.type);

@@ -1,6 +1,7 @@
 import type { DownloadEntry } from '../../deviceApis/fileSaver';
 import { LOCAL_URL_PREFIX } from '../../deviceApis/fileSystem/paths';
 import { VIDEO_PLACEHOLDER_PICTURE } from '../../theme/defaults/defaultPictures';
+import { getNiceFileSize } from '../../lib/getNiceFileSize';
 
 export type RowState = 'completed' | 'downloading' | 'paused';
 
@@ -20,12 +21,26 @@ export function progressRatio(entry: Pick<DownloadEntry, 'downloadedBytes' | 'co
   return Math.min(1, ratio);
 }
 
-export const ROW_NOTES = { waitingToRetry: 'Waiting to retry', notEnoughSpace: 'Not enough space' } as const;
+/**
+ * What the row says under the title: while it runs, how far it is ("12.4 MB of 48 MB (25%)");
+ * otherwise the size the video page noted. Nothing when there is neither.
+ */
+export function rowSize(entry: DownloadEntry): string | null {
+  const total = Number(entry.contentLength);
+  if (rowState(entry) === 'downloading' && Number.isFinite(total) && total > 0) {
+    const done = Math.min(total, Math.max(0, Number(entry.downloadedBytes ?? 0) || 0));
+    return `${getNiceFileSize(done, 1)} of ${getNiceFileSize(total, 1)} (${Math.floor((100 * done) / total)}%)`;
+  }
+  return entry.niceContentLength ? entry.niceContentLength : null;
+}
+
+export const ROW_NOTES = { waitingToRetry: 'Waiting to retry', notEnoughSpace: 'Not enough space', waitingForWifi: 'Waiting for Wi-Fi' } as const;
 
 /** Why an unfinished download is not moving, as the download list records it; null when nothing is wrong. */
 export function rowNote(entry: DownloadEntry): string | null {
   if (entry.isCompleted) return null;
   if (entry.notEnoughSpace) return ROW_NOTES.notEnoughSpace;
+  if (!entry.isDownloading && entry.pausedBy === 'wifi') return ROW_NOTES.waitingForWifi;
   if (entry.waitingToRetry && entry.isDownloading) return ROW_NOTES.waitingToRetry;
   return null;
 }

@@ -7,7 +7,8 @@ import { entry } from '../../deviceApis/fileSaver/testSupport';
 import { renderOfflineScreen, storeMember } from '../../testing/offlineScreenKit';
 import { useMainNavDownloadProgress, type MainNavDownloadProgress } from '../../hooks/mainNavDownloadProgress';
 import { DownloadScreen } from '.';
-import { progressRatio, rowNote, rowPicture } from './downloadRows';
+import { progressRatio, rowNote, rowPicture, rowSize } from './downloadRows';
+import { ROW_HEIGHT, rowWindow } from './rowWindow';
 
 const completed = (id: number, changes = {}) => entry(id, { isDownloading: false, isCompleted: true, niceContentLength: '5.2 MB', ...changes });
 const paused = (id: number, changes = {}) => entry(id, { isDownloading: false, isPaused: true, pausedBy: 'member', downloadedBytes: 2, ...changes });
@@ -42,6 +43,18 @@ describe('progressRatio', () => {
   });
 });
 
+describe('rowSize', () => {
+  it.each([
+    ['running: both sizes and the share', entry(1, { contentLength: '48000000', downloadedBytes: 12_400_000 }), '12.4 MB of 48 MB (25%)'],
+    ['running, nothing yet', entry(1, { contentLength: '48000000', niceContentLength: '48 MB' }), '0 Bytes of 48 MB (0%)'],
+    ['running without a known size', entry(1, { contentLength: '', niceContentLength: '' }), null],
+    ['paused: the size alone', paused(1, { contentLength: '48000000', niceContentLength: '48 MB' }), '48 MB'],
+    ['completed: the size alone', completed(1), '5.2 MB'],
+  ])('%s', (_case, row, text) => {
+    expect(rowSize(row)).toBe(text);
+  });
+});
+
 describe('rowNote', () => {
   it.each([
     [entry(1), null],
@@ -49,8 +62,23 @@ describe('rowNote', () => {
     [entry(1, { isDownloading: false, waitingToRetry: true }), null],
     [entry(1, { isDownloading: false, notEnoughSpace: true }), 'Not enough space'],
     [completed(1, { notEnoughSpace: true }), null],
+    [paused(1, { pausedBy: 'wifi' }), 'Waiting for Wi-Fi'],
+    [paused(1, { pausedBy: 'offline' }), null],
   ])('%#', (row, note) => {
     expect(rowNote(row)).toBe(note);
+  });
+});
+
+describe('rowWindow', () => {
+  it.each([
+    ['at the top: the rows in view and two more', 200, 0, 10 * ROW_HEIGHT, { first: 0, last: 12 }],
+    ['a short list: all of it', 3, 0, 10 * ROW_HEIGHT, { first: 0, last: 3 }],
+    ['below a header: fewer rows in view', 200, 2 * ROW_HEIGHT, 10 * ROW_HEIGHT, { first: 0, last: 10 }],
+    ['scrolled 100 rows down', 200, -100 * ROW_HEIGHT, 10 * ROW_HEIGHT, { first: 98, last: 112 }],
+    ['scrolled to the end', 200, -195 * ROW_HEIGHT, 10 * ROW_HEIGHT, { first: 193, last: 200 }],
+    ['no list', 0, 0, 10 * ROW_HEIGHT, { first: 0, last: 0 }],
+  ])('%s', (_case, count, listTop, height, expected) => {
+    expect(rowWindow(count, listTop, height)).toEqual(expected);
   });
 });
 
@@ -93,6 +121,38 @@ describe('DownloadScreen', () => {
     expect(screen.getByLabelText('Edit downloads')).toBeInTheDocument();
     expect(document.querySelectorAll('ion-item-sliding')).toHaveLength(0);
     expect(screen.getByRole('link', { name: 'Find More To Download' })).toBeInTheDocument();
+  });
+
+  it('an empty list says so above the link', async () => {
+    await open([]);
+    const empty = screen.getByText('No downloads yet');
+    const link = screen.getByRole('link', { name: 'Find More To Download' });
+    expect(empty.compareDocumentPosition(link) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it('draws only the rows in view of 200, and the rows scrolled to when the content scrolls', async () => {
+    await open(Array.from({ length: 200 }, (_, i) => completed(i + 1)));
+    const drawn = () => [...document.querySelectorAll('.downloads-row-body h3')].map((title) => title.textContent);
+    expect(drawn().length).toBeLessThan(25);
+    expect(drawn()[0]).toBe('Talk 1');
+    act(() => {
+      document.querySelector('ion-content')?.dispatchEvent(new CustomEvent('ionScroll', { detail: { scrollTop: 150 * ROW_HEIGHT } }));
+    });
+    await waitFor(() => expect(drawn()).toContain('Talk 151'));
+    expect(drawn()).not.toContain('Talk 1');
+    expect(drawn().length).toBeLessThan(25);
+  });
+
+  it('keeps its rows on a return to the tab instead of drawing them again behind a loader', async () => {
+    await open([completed(1), paused(2)]);
+    const row = screen.getByText('Talk 1').closest('ion-item-sliding');
+    const page = document.querySelector('[data-screen="Downloads"]') as HTMLElement;
+    act(() => {
+      page.dispatchEvent(new CustomEvent('ionViewDidLeave'));
+      page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    });
+    expect(screen.getByText('Talk 1').closest('ion-item-sliding')).toBe(row);
+    expect(document.querySelector('ion-loading')).toBeNull();
   });
 
   it('shows the list with an empty name when the member record cannot be read', async () => {

@@ -1,21 +1,22 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
-import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from '../../components/lazyIonic';
+import { IonList } from '../../components/lazyIonic';
 import { Link } from 'react-router-dom';
-import { checkmarkCircle, close, createOutline, pauseCircleOutline, personCircleOutline } from 'ionicons/icons';
+import { createOutline, personCircleOutline } from 'ionicons/icons';
 import type { DownloadEntry } from '../../deviceApis/fileSaver';
 import { useMainNavDownloadProgress } from '../../hooks/mainNavDownloadProgress';
 import { useConnectionLost } from '../../hooks/noConnection';
 import { getCurrentUserInfo } from '../../lib/getCurrentUserInfo';
 import { loadTimes, logMemberEvents } from '../../lib/analyticsEvents';
 import { Header } from '../../components/Header';
-import { Loader } from '../../components/Loading';
 import { userNameFrom } from '../More/userName';
-import { DownloadProgressStrokedIcon } from '../../components/VideoToolbar';
-import { progressRatio, rowNote, rowPicture, rowState } from './downloadRows';
+import { rowState } from './downloadRows';
+import { DownloadListRow } from './DownloadListRow';
+import { DOWNLOADS_TEXTS } from './texts';
+import { ROW_HEIGHT, useRowWindow } from './rowWindow';
 import './Downloads.css';
 
-export const DOWNLOADS_TEXTS = { findMore: 'Find More To Download', edit: 'Edit downloads', delete: 'Delete', downloaded: 'Downloaded', resume: 'Resume download', pause: 'Pause download' };
+export { DOWNLOADS_TEXTS } from './texts';
 const REFRESH_MS = 15_000;
 
 /** The member's downloads: pause, resume, delete, and open a completed one for offline playback. */
@@ -23,7 +24,6 @@ export function DownloadScreen() {
   const { getDownloadList, pauseDownload, resumeDownload, deleteDownload } = useMainNavDownloadProgress();
   const { isOffline } = useConnectionLost() ?? { isOffline: false };
   const [visible, setVisible] = useState(true);
-  const [loading, setLoading] = useState(true);
   const [name, setName] = useState('');
   const [editMode, setEditMode] = useState(false);
   const [deleteAvailable, setDeleteAvailable] = useState(false);
@@ -33,25 +33,22 @@ export function DownloadScreen() {
   const alive = useRef(true);
 
   const list = getDownloadList();
-  // A copy: the download list changes its entries in place, the screen shows them as of this drawing.
-  const items = list.map((entry) => ({ ...entry }));
+  const { list: listBox, range, onScroll } = useRowWindow(list.length);
+  // Only the rows in view are drawn; each a copy, as the download list changes its entries in place.
+  const items = list.slice(range.first, range.last).map((entry) => ({ ...entry }));
 
   const enter = useCallback(() => {
     if (entered.current) return;
     entered.current = true;
     setVisible(true);
-    setLoading(true);
     void logMemberEvents((member) => [loadTimes(member.userId, 'download')]);
-    getCurrentUserInfo()
-      .then(
-        (info) => {
-          if (alive.current) setName(userNameFrom(info));
-        },
-        (error: unknown) => console.error('Error', error instanceof Error ? error.message : error),
-      )
-      .finally(() => {
-        if (alive.current) setLoading(false);
-      });
+    // The list stays drawn meanwhile: the rows of an earlier visit are not drawn again, and the name follows.
+    getCurrentUserInfo().then(
+      (info) => {
+        if (alive.current) setName(userNameFrom(info));
+      },
+      (error: unknown) => console.error('Error', error instanceof Error ? error.message : error),
+    );
   }, []);
 
   useEffect(() => {
@@ -80,11 +77,11 @@ export function DownloadScreen() {
     return () => clearInterval(timer);
   }, [visible, list]);
 
-  // In edit mode every row stands slid open, rows that arrive later too.
+  // In edit mode every row stands slid open, rows that arrive or scroll into view later too.
   useEffect(() => {
     if (!editMode) return;
     for (const row of rows.current.values()) void row.open('end');
-  }, [editMode, list]);
+  }, [editMode, list, range]);
 
   const refresh = () => setRefreshes((n) => n + 1);
 
@@ -101,6 +98,15 @@ export function DownloadScreen() {
     refresh();
   };
 
+  // Stable for the memoised rows; each call acts on the screen's state as it is then.
+  const latest = useRef({ remove, tapState: (_entry: DownloadEntry) => undefined as void });
+  const onTapState = useCallback((entry: DownloadEntry) => latest.current.tapState(entry), []);
+  const onDelete = useCallback((entry: DownloadEntry) => latest.current.remove(entry), []);
+  const register = useCallback((id: number, element: HTMLIonItemSlidingElement | null) => {
+    if (element) rows.current.set(id, element);
+    else rows.current.delete(id);
+  }, []);
+
   const tapState = (entry: DownloadEntry) => {
     const state = rowState(entry);
     if (state === 'downloading') pauseDownload(Number(entry.id));
@@ -111,89 +117,46 @@ export function DownloadScreen() {
     refresh();
   };
 
+  useLayoutEffect(() => {
+    latest.current = { remove, tapState };
+  });
+
   return (
     <IonPage data-screen="Downloads" data-screen-visible={String(visible)}>
       <Header show_icon />
-      <IonContent>
-        {loading ? (
-          <Loader />
-        ) : (
-          <>
-            <div className="downloads-user-row">
-              <IonIcon icon={personCircleOutline} aria-hidden="true" style={{ width: 27, height: 27 }} />
-              <span className="downloads-user-name">{name}</span>
-              <button type="button" className="downloads-edit" aria-label={DOWNLOADS_TEXTS.edit} aria-pressed={editMode} onClick={toggleEditMode}>
-                <IonIcon icon={createOutline} aria-hidden="true" />
-              </button>
-            </div>
+      <IonContent scrollEvents onIonScroll={onScroll}>
+        <div className="downloads-user-row">
+          <IonIcon icon={personCircleOutline} aria-hidden="true" style={{ width: 27, height: 27 }} />
+          <span className="downloads-user-name">{name}</span>
+          <button type="button" className="downloads-edit" aria-label={DOWNLOADS_TEXTS.edit} aria-pressed={editMode} onClick={toggleEditMode}>
+            <IonIcon icon={createOutline} aria-hidden="true" />
+          </button>
+        </div>
+        <div ref={listBox}>
+          {list.length === 0 ? (
+            <p className="downloads-empty">{DOWNLOADS_TEXTS.empty}</p>
+          ) : (
             <IonList lines="full" className="downloads-list">
+              <div aria-hidden="true" style={{ height: range.first * ROW_HEIGHT }} />
               {items.map((entry) => (
-                <IonItemSliding
+                <DownloadListRow
                   key={entry.id}
-                  disabled={!deleteAvailable}
-                  ref={(element) => {
-                    if (element) rows.current.set(Number(entry.id), element);
-                    else rows.current.delete(Number(entry.id));
-                  }}
-                >
-                  <IonItem>
-                    <DownloadRow entry={entry} isOffline={isOffline} onTapState={() => tapState(entry)} />
-                  </IonItem>
-                  <IonItemOptions side="end">
-                    <IonItemOption color="danger" aria-label={`${DOWNLOADS_TEXTS.delete} ${entry.title}`} onClick={() => remove(entry)}>
-                      <IonIcon slot="icon-only" icon={close} />
-                    </IonItemOption>
-                  </IonItemOptions>
-                </IonItemSliding>
+                  entry={entry}
+                  isOffline={isOffline}
+                  deleteAvailable={deleteAvailable}
+                  onTapState={onTapState}
+                  onDelete={onDelete}
+                  register={register}
+                />
               ))}
+              <div aria-hidden="true" style={{ height: (list.length - range.last) * ROW_HEIGHT }} />
             </IonList>
-            <Link className="downloads-find-more" to="/home">
-              {DOWNLOADS_TEXTS.findMore}
-            </Link>
-          </>
-        )}
+          )}
+        </div>
+        <Link className="downloads-find-more" to="/home">
+          {DOWNLOADS_TEXTS.findMore}
+        </Link>
       </IonContent>
     </IonPage>
-  );
-}
-
-function DownloadRow({ entry, isOffline, onTapState }: { entry: DownloadEntry; isOffline: boolean; onTapState(): void }) {
-  const state = rowState(entry);
-  const note = rowNote(entry);
-  const body = (
-    <>
-      <img src={rowPicture(entry, isOffline)} alt="" />
-      <div className="downloads-row-texts">
-        <h3>{entry.title}</h3>
-        {entry.niceContentLength ? <p>{entry.niceContentLength}</p> : null}
-        {note ? <p className="downloads-row-note">{note}</p> : null}
-      </div>
-    </>
-  );
-  return (
-    <>
-      {state === 'completed' ? (
-        <Link className="downloads-row-body" to={`/download/video/${Number(entry.id)}`}>
-          {body}
-        </Link>
-      ) : (
-        <div className="downloads-row-body">{body}</div>
-      )}
-      {state === 'completed' && (
-        <span className="downloads-state" role="img" aria-label={DOWNLOADS_TEXTS.downloaded}>
-          <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-        </span>
-      )}
-      {state === 'downloading' && (
-        <button type="button" className="downloads-state" aria-label={DOWNLOADS_TEXTS.pause} onClick={onTapState}>
-          <DownloadProgressStrokedIcon ratio={progressRatio(entry)} />
-        </button>
-      )}
-      {state === 'paused' && (
-        <button type="button" className="downloads-state" aria-label={DOWNLOADS_TEXTS.resume} aria-disabled={isOffline} onClick={onTapState}>
-          <IonIcon icon={pauseCircleOutline} aria-hidden="true" />
-        </button>
-      )}
-    </>
   );
 }

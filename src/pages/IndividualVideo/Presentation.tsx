@@ -4,6 +4,7 @@ import { DetailsTab, MoreLikeThisTab, SpeakersTab, Tabs } from '../../components
 import { Toolbar } from '../../components/VideoToolbar';
 import { plainText } from '../../lib/richText';
 import { keyMomentMarkers, type KeyMomentRecord, type VideoRecord } from '../../lib/videoRecord';
+import type { LocalCopy } from './localCopy';
 
 export const VIDEO_TABS = ['Details', 'Speakers', 'More like this'] as const;
 export const PLAYING_DOWNLOAD_TEXT = 'Playing your download';
@@ -12,8 +13,8 @@ const JUMP_JITTER_SECONDS = 0.05;
 
 export interface PresentationProps {
   record: VideoRecord;
-  /** The local address of the member's completed download of this video, if any. */
-  localSrc: string | null;
+  /** The member's completed download of this video, if any. */
+  localCopy: LocalCopy | null;
   isRequestedDownload: boolean;
   onPressDownload: () => void;
   onFullscreenChange: (isFullscreen: boolean) => void;
@@ -21,10 +22,11 @@ export interface PresentationProps {
 }
 
 /** One record's layout: player, title, excerpt, toolbar and tabs; built afresh for every record shown. */
-export function Presentation({ record, localSrc, isRequestedDownload, onPressDownload, onFullscreenChange, scrollContentTop }: PresentationProps) {
+export function Presentation({ record, localCopy, isRequestedDownload, onPressDownload, onFullscreenChange, scrollContentTop }: PresentationProps) {
   const [activeTab, setActiveTab] = useState<string>(VIDEO_TABS[0]);
   const [jumpPosition, setJumpPosition] = useState(-1);
   const id = parseInt(String(record.id), 10);
+  const localSrc = localCopy?.src ?? null;
 
   const onPressKeyMomentTile = (momentId: KeyMomentRecord['id']) => {
     const moment = record.key_moments.find((candidate) => candidate.id === momentId);
@@ -51,6 +53,8 @@ export function Presentation({ record, localSrc, isRequestedDownload, onPressDow
   return (
     <div className="zentavo-video-page">
       <VideoPlayer
+        // A local copy found after the first drawing builds a new player (still at its poster).
+        key={localSrc ?? 'stream'}
         id={id}
         title={record.title}
         sd_src={localSrc ?? record.sd_src}
@@ -63,6 +67,7 @@ export function Presentation({ record, localSrc, isRequestedDownload, onPressDow
         default_position={jumpPosition}
         markers={keyMomentMarkers(record.key_moments, record.duration_seconds)}
         isLocalCopy={localSrc !== null}
+        storedQuality={localCopy?.quality}
         videoPlayingFullScreenToggle={onFullscreenChange}
       />
       <div className="zentavo-video-body">

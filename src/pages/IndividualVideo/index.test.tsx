@@ -4,6 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { fakePlatform } from '../../deviceApis/fake';
 import { renderOfflineScreen, storeMember } from '../../testing/offlineScreenKit';
 import { refused, scriptedApi, succeeded } from '../Login/screenTestKit';
+import { fileSaver, type DownloadEntry } from '../../deviceApis/fileSaver';
+import { entry } from '../../deviceApis/fileSaver/testSupport';
 import { IndividualVideoScreen, VIDEO_API, VIDEO_PAGE_TEXTS } from '.';
 
 const video = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -126,5 +128,42 @@ describe('IndividualVideoScreen', () => {
     expect(await screen.findByRole('heading', { name: 'Talk number 9' })).toBeInTheDocument();
     expect(screen.getByRole('tab', { name: 'Details', selected: true })).toBeInTheDocument();
     await waitFor(() => expect(fakePlatform().analytics.eventNames).toContain('hits_to_related_videos_on_video_pages'));
+  });
+});
+
+describe('IndividualVideoScreen and a downloaded copy', () => {
+  const LOCAL = '/_local/downloadedVideos/7/11/hd.mp4';
+  /** The offline store's look-up, answered when the test says (a finishing download may keep the store busy). */
+  function heldLookUp() {
+    let answer!: (stored: DownloadEntry | null) => void;
+    const lookUp = new Promise<DownloadEntry | null>((resolve) => (answer = resolve));
+    vi.spyOn(fileSaver, 'fetchDownloadedVideoById').mockReturnValue(lookUp);
+    return (stored: DownloadEntry | null) => act(async () => answer(stored));
+  }
+  const stored = () => entry(11, { isCompleted: true, isDownloading: false, sd_src: LOCAL, hd_src: LOCAL, downloadSrc: 'https://media.test/11-hd.mp4' });
+  const media = () => document.querySelector('[data-screen="Video"] video') as HTMLVideoElement;
+
+  it('draws from the answer at once, and a copy found while the poster shows replaces the stream', async () => {
+    const answerLookUp = heldLookUp();
+    open(11);
+    await waitFor(() => expect(service.sent).toHaveLength(1));
+    await act(async () => service.answer(succeeded({ item: video(11, { hd_src: 'https://media.test/11-hd.mp4' }) })));
+    expect(await screen.findByRole('heading', { name: 'Talk number 11' })).toBeInTheDocument();
+    expect(media().getAttribute('src')).toBe('https://media.test/11.mp4');
+    await answerLookUp(stored());
+    expect(await screen.findByText('Playing your download')).toBeInTheDocument();
+    expect(media().getAttribute('src')).toBe(LOCAL);
+  });
+
+  it('never swaps a stream the member has started', async () => {
+    const answerLookUp = heldLookUp();
+    open(11);
+    await waitFor(() => expect(service.sent).toHaveLength(1));
+    await act(async () => service.answer(succeeded({ item: video(11) })));
+    await userEvent.click(await screen.findByRole('button', { name: 'Play video' }));
+    await answerLookUp(stored());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.queryByText('Playing your download')).not.toBeInTheDocument();
+    expect(media().getAttribute('src')).toBe('https://media.test/11.mp4');
   });
 });

@@ -14,9 +14,11 @@ import { ConnectionLost } from '../../components/ConnectionLost';
 import { Header } from '../../components/Header';
 import { Loader } from '../../components/Loading';
 import { apiLatency, logMemberEvents } from '../../lib/analyticsEvents';
-import { checkNewtworkConnectivity } from '../../lib/connectivityChecker';
+import { checkNewtworkConnectivity, platformTellsWifi } from '../../lib/connectivityChecker';
 import { buildVideoRecord, downloadSource, type VideoRecord } from '../../lib/videoRecord';
 import { Presentation } from './Presentation';
+import { storedQuality, type LocalCopy } from './localCopy';
+import type { DownloadEntry } from '../../deviceApis/fileSaver';
 import { probeMediaSize } from './probe';
 import './IndividualVideo.css';
 
@@ -37,16 +39,16 @@ interface Shown {
   /** The address id the record was loaded for. */
   forId: string;
   record: VideoRecord;
-  localSrc: string | null;
+  localCopy: LocalCopy | null;
   /** A new number per load, so each load starts a fresh layout. */
   loadKey: number;
 }
 
 /**
- * The local address of the member's completed download of this video; null while there is none.
- * Read from the offline store itself, which holds it before the download list has loaded.
+ * The member's completed download of this video; null while there is none. Read from the offline
+ * store itself, which holds it before the download list has loaded.
  */
-async function findLocalCopy(id: number): Promise<string | null> {
+async function findLocalCopy(id: number): Promise<DownloadEntry | null> {
   try {
     const stored = await fileSaver.fetchDownloadedVideoById(id);
     if (!stored?.isCompleted || !stored.sd_src) return null;
@@ -55,7 +57,7 @@ async function findLocalCopy(id: number): Promise<string | null> {
       whenLocalFilesServed().then(() => true),
       new Promise<boolean>((resolve) => setTimeout(() => resolve(false), LOCAL_FILES_WAIT_MS)),
     ]);
-    return served ? stored.sd_src : null;
+    return served ? stored : null;
   } catch (error) {
     console.error('Could not read the downloaded copy', error instanceof Error ? error.message : error);
     return null;
@@ -82,6 +84,8 @@ export function IndividualVideoScreen() {
   const [downloadError, setDownloadError] = useState(false);
   const [fullscreenFor, setFullscreenFor] = useState<number | null>(null);
   const content = useRef<HTMLIonContentElement>(null);
+  // Loads whose player has left its poster: a local copy found later no longer replaces the stream there.
+  const started = useRef(new Set<number>());
 
   useEffect(() => {
     if (isOffline) return;
@@ -89,21 +93,28 @@ export function IndividualVideoScreen() {
     let current = true;
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the load starts here, with the loader
     setLoading(true);
-    const started = performance.now();
+    const began = performance.now();
     const call = api(VIDEO_API, { id });
+    // Looked up beside the request, never before the page draws: the store may be busy finishing a download.
     const localCopy = findLocalCopy(Number(id));
     call.result
-      .then(async (outcome) => {
+      .then((outcome) => {
         const body = outcome.body as { item?: unknown } | null | undefined;
         const record = buildVideoRecord(body?.item);
         if (!record) throw new Error('The answer holds no video');
-        const seconds = (performance.now() - started) / 1000;
-        const localSrc = await localCopy;
+        const seconds = (performance.now() - began) / 1000;
         if (!current) return;
         loadCounter += 1;
-        setShown({ forId: id, record, localSrc, loadKey: loadCounter });
+        const loadKey = loadCounter;
+        setShown({ forId: id, record, localCopy: null, loadKey });
         setFailedFor(null);
         void logMemberEvents((member) => [apiLatency(member.userId, 'IndividualVideo Page', VIDEO_API, seconds)]);
+        void localCopy.then((stored) => {
+          if (!current || !stored || started.current.has(loadKey)) return;
+          const copy = { src: stored.sd_src, quality: storedQuality(stored, record) };
+          // Only while the poster still shows: a stream the member is watching is never swapped.
+          setShown((shownNow) => (shownNow?.loadKey === loadKey && !started.current.has(loadKey) ? { ...shownNow, localCopy: copy } : shownNow));
+        });
       })
       .catch(() => {
         if (current) setFailedFor(id);
@@ -125,7 +136,8 @@ export function IndividualVideoScreen() {
   const onPressDownload = async () => {
     if (!record) return;
     const type = await checkNewtworkConnectivity();
-    if (type !== 'wifi' && appSetting?.wifiWhenDownload === true) {
+    // Where the platform cannot tell Wi-Fi at all, the rule cannot hold and must not lock the member out.
+    if (type !== 'wifi' && appSetting?.wifiWhenDownload === true && platformTellsWifi()) {
       showPopup(VIDEO_PAGE_TEXTS.downloadNetworkMessage, VIDEO_PAGE_TEXTS.connectionAlertHeader);
       return;
     }
@@ -149,10 +161,14 @@ export function IndividualVideoScreen() {
       <Presentation
         key={shown.loadKey}
         record={record}
-        localSrc={shown.localSrc}
+        localCopy={shown.localCopy}
         isRequestedDownload={isRequestedDownload}
         onPressDownload={() => void onPressDownload()}
-        onFullscreenChange={(value) => setFullscreenFor(value ? shown.loadKey : null)}
+        onFullscreenChange={(value) => {
+          // The first play always enters full screen: from then on the player is past its poster.
+          if (value) started.current.add(shown.loadKey);
+          setFullscreenFor(value ? shown.loadKey : null);
+        }}
         scrollContentTop={scrollContentTop}
       />
     );

@@ -98,6 +98,22 @@ describe('Settings', () => {
     expect(container.innerHTML).not.toContain('NaN');
   });
 
+  it.each([
+    { case: 'a browser that cannot tell Wi-Fi', tellsWifi: false, notes: 2 },
+    { case: 'a platform that can', tellsWifi: true, notes: 0 },
+  ])('says once under each Wi-Fi setting when the rule cannot hold: $case', async ({ tellsWifi, notes }) => {
+    fakePlatform().network.tellsWifi = tellsWifi;
+    await storeMember();
+    await open();
+    const shown = rows().queryAllByText('This browser does not say whether it is on Wi-Fi, so this setting cannot hold here.');
+    expect(shown).toHaveLength(notes);
+    if (notes === 0) return;
+    const items = [...document.querySelectorAll('[data-screen="Settings"] ion-item')];
+    const at = (element: Element) => items.indexOf(element.closest('ion-item') as Element);
+    // Right under "Cellular Data Usage" and right under "Wi-Fi Only".
+    expect(shown.map(at)).toEqual([at(rows().getByText('Cellular Data Usage')) + 1, at(rows().getByText('Wi-Fi Only')) + 1]);
+  });
+
   it('turns Wi-Fi Only downloads on and off', async () => {
     await storeMember();
     await open();

@@ -8,6 +8,7 @@ import { useSettingProvider } from '../../hooks/appSettings';
 import { useMainNavDownloadProgress } from '../../hooks/mainNavDownloadProgress';
 import { useConnectionLost } from '../../hooks/noConnection';
 import { useScreenIsVisible } from '../../hooks/screenIsVisible';
+import { platformTellsWifi } from '../../lib/connectivityChecker';
 import { ConnectionLost } from '../../components/ConnectionLost';
 import { Header } from '../../components/Header';
 import { MobileDataDialog, VideoQualityDialog } from './dialogs';
@@ -26,6 +27,14 @@ export function Settings() {
   const settings = appSetting ?? DEFAULT_APP_SETTINGS;
   const [dialog, setDialog] = useState<Dialog>('none');
   const [model, setModel] = useState('');
+  const tellsWifi = platformTellsWifi();
+  const cannotHoldNote = tellsWifi ? null : (
+    <IonItem lines="none" className="settings-note">
+      <IonLabel className="ion-text-wrap">
+        <p>{SETTINGS_TEXTS.cannotTellWifi}</p>
+      </IonLabel>
+    </IonItem>
+  );
 
   useEffect(() => {
     let alive = true;
@@ -70,6 +79,7 @@ export function Settings() {
                   <p>{settings.playbackWifiAutomatic ? SETTINGS_TEXTS.automatic : SETTINGS_TEXTS.wifiOnly}</p>
                 </IonLabel>
               </IonItem>
+              {cannotHoldNote}
             </IonList>
             <h3 className="settings-section-title">{SETTINGS_TEXTS.downloads}</h3>
             <IonList lines="full" className="settings-list">
@@ -82,6 +92,7 @@ export function Settings() {
                   {SETTINGS_TEXTS.wifiOnly}
                 </IonToggle>
               </IonItem>
+              {cannotHoldNote}
               <IonItem button detail detailIcon={chevronForward} onClick={() => setDialog('videoQuality')}>
                 <IonIcon slot="start" icon={filmOutline} aria-hidden="true" />
                 <IonLabel>

@@ -22,4 +22,5 @@ export const SETTINGS_TEXTS = {
   free: 'Free',
   downloadsKept: 'Downloads are kept until you delete them',
   downloadsMayGo: 'The browser may remove downloads when space runs low',
+  cannotTellWifi: 'This browser does not say whether it is on Wi-Fi, so this setting cannot hold here.',
 } as const;
