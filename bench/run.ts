@@ -3,8 +3,9 @@ import { runStartupBench } from './startup';
 import { runPlayerBench } from './player';
 import { runSigninStormBench } from './signinStorm';
 import { runCatalogueBench } from './catalogue';
+import { runNavigationBench } from './navigation';
 
-const BENCHES: Record<string, () => Promise<void>> = { download: runDownloadBench, startup: runStartupBench, 'signin-storm': runSigninStormBench, player: runPlayerBench, catalogue: runCatalogueBench };
+const BENCHES: Record<string, () => Promise<void>> = { download: runDownloadBench, startup: runStartupBench, 'signin-storm': runSigninStormBench, player: runPlayerBench, catalogue: runCatalogueBench, navigation: runNavigationBench };
 
 const names = process.argv.slice(2);
 const unknown = names.filter((name) => !(name in BENCHES));

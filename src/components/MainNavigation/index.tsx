@@ -8,7 +8,8 @@ import { useMainNavDownloadProgress } from '../../hooks/mainNavDownloadProgress'
 import { setCurrentScreen } from '../Analytics';
 import { DownloadsBadge } from './DownloadsBadge';
 import { useBackButtonHandler } from './useBackButtonHandler';
-import { useRouteGuard } from './routeGuard';
+import { useRouteGuard, useRouterHeldForRestart } from './routeGuard';
+import { PageStack } from './pageStack';
 import {
   DownloadedVideoPlayScreen,
   DownloadScreen,
@@ -79,6 +80,16 @@ export function preloadScreenAt(pathname: string): Promise<void> {
   return routeAt(pathname)?.screen.preload?.() ?? Promise.resolve();
 }
 
+/**
+ * A new page stack once a member signs out: the member's pages, kept hidden in the stack, would
+ * otherwise keep the member's data in the document for the visitor who follows.
+ */
+function useStackPerSession(signedIn: boolean): number {
+  const [stack, setStack] = useState({ signedIn, count: 0 });
+  if (stack.signedIn !== signedIn) setStack({ signedIn, count: stack.signedIn ? stack.count + 1 : stack.count });
+  return stack.count;
+}
+
 /** The route table with its guards, the tab bar with its downloads badge, and the device back button. */
 export function MainNavigation() {
   const { user } = useApi();
@@ -86,33 +97,38 @@ export function MainNavigation() {
   const { pathname } = useLocation();
   const { getDownloadList } = useMainNavDownloadProgress();
   useBackButtonHandler();
-  useRouteGuard();
+  useRouterHeldForRestart();
+  const guardedTo = useRouteGuard();
+  const stackKey = useStackPerSession(Boolean(user));
 
   const hidden = counter > 0 || !user;
   return (
-    <IonTabs>
-      <IonRouterOutlet>
-        {ROUTES.map(({ path, screen }) => (
-          <Route key={path} exact path={path} component={screen} />
-        ))}
-      </IonRouterOutlet>
-      {/* Not a page of the stack: the framework reuses a path-less route's page for the next new address. */}
-      {!isKnownPath(pathname) && <NotFoundScreen />}
-      <IonTabBar slot="bottom" className={hidden ? 'main-nav-hidden' : undefined}>
-        {user &&
-          TABS.map(({ tab, href, icon, label, screenName }) => (
-            <IonTabButton
-              key={tab}
-              tab={tab}
-              href={href}
-              onClick={() => setCurrentScreen(screenName)}
-            >
-              <IonIcon icon={icon} aria-hidden="true" />
-              <IonLabel>{label}</IonLabel>
-              {tab === 'downloads' && <DownloadsBadge list={getDownloadList()} />}
-            </IonTabButton>
+    // Around the tabs: the framework finds its outlet only as their direct child.
+    <PageStack redirect={guardedTo}>
+      <IonTabs>
+        <IonRouterOutlet key={stackKey}>
+          {ROUTES.map(({ path, screen }) => (
+            <Route key={path} exact path={path} component={screen} />
           ))}
-      </IonTabBar>
-    </IonTabs>
+        </IonRouterOutlet>
+        {/* Not a page of the stack: the framework reuses a path-less route's page for the next new address. */}
+        {!isKnownPath(pathname) && <NotFoundScreen />}
+        <IonTabBar slot="bottom" className={hidden ? 'main-nav-hidden' : undefined}>
+          {user &&
+            TABS.map(({ tab, href, icon, label, screenName }) => (
+              <IonTabButton
+                key={tab}
+                tab={tab}
+                href={href}
+                onClick={() => setCurrentScreen(screenName)}
+              >
+                <IonIcon icon={icon} aria-hidden="true" />
+                <IonLabel>{label}</IonLabel>
+                {tab === 'downloads' && <DownloadsBadge list={getDownloadList()} />}
+              </IonTabButton>
+            ))}
+        </IonTabBar>
+      </IonTabs>
+    </PageStack>
   );
 }
