@@ -160,6 +160,30 @@ describe('the page stack in Chromium', () => {
     }
   });
 
+  it('keeps the home screen where the member left it when they come back from a video', async () => {
+    await page.getByRole('tab', { name: 'Home', exact: true }).click();
+    const home = page.locator('[data-screen="Home"]:not(.ion-page-hidden)');
+    await home.locator('a.zv-tile').first().waitFor();
+    const scrollTop = () =>
+      home.locator('ion-content.zv-home').evaluate(async (content: HTMLIonContentElement) => (await content.getScrollElement()).scrollTop);
+    const wanted = await home.locator('ion-content.zv-home').evaluate(async (content: HTMLIonContentElement) => {
+      const scroller = await content.getScrollElement();
+      scroller.scrollTop = Math.min(1255, scroller.scrollHeight - scroller.clientHeight);
+      return scroller.scrollTop;
+    });
+    expect(wanted).toBeGreaterThan(400);
+    const tile = home.locator('a.zv-tile').filter({ visible: true }).last();
+    await tile.scrollIntoViewIfNeeded();
+    const before = await scrollTop();
+    await tile.click();
+    await page.locator('[data-screen="Video"]').filter({ visible: true }).waitFor();
+    await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
+    await home.locator('a.zv-tile').first().waitFor();
+    await page.waitForTimeout(300);
+    const after = await scrollTop();
+    expect(Math.abs(after - before)).toBeLessThan(2);
+  });
+
   it('shows exactly the last of several addresses opened while their screens\' code was still on its way', async () => {
     // No service worker: the page's own requests, which the test delays, fetch every screen's code.
     const slow = await newPhoneContext(browser, 'android', { serviceWorkers: 'block' });

@@ -1,8 +1,8 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar, NavContext, useIonRouter } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useContext } from 'react';
 import { useHistory } from 'react-router-dom';
 import { useApi } from '../hooks/api';
+import { appPageBehind } from './MainNavigation/appHistory';
 import { firstScreenOf } from './MainNavigation/tabRoots';
 import logo from '../theme/logo.svg';
 
@@ -17,13 +17,10 @@ export interface HeaderProps {
 /** The bar at the top of every screen; the toolbar keeps clear of the top safe area. */
 export function Header({ show_back_button = false, show_icon = false, title = '', className }: HeaderProps) {
   const history = useHistory();
-  const navigation = useContext(NavContext);
-  const router = useIonRouter();
   const signedIn = Boolean(useApi().user);
   const back = () => {
-    // The framework's own history holds only this app's pages; the browser's may lead out of it.
-    const canGoBack = navigation.hasIonicRouter() ? router.canGoBack() : history.length > 1;
-    if (canGoBack) history.goBack();
+    // The browser's history may hold other sites' pages behind the app's first one.
+    if (appPageBehind() ?? history.length > 1) history.goBack();
     else history.replace(firstScreenOf(history.location.pathname, signedIn));
   };
   return (

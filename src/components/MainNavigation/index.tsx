@@ -1,6 +1,6 @@
 import { IonIcon, IonLabel, IonPage, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
-import { useState, type ComponentType } from 'react';
-import { matchPath, Route, useLocation } from 'react-router-dom';
+import { useEffect, useState, type ComponentType } from 'react';
+import { matchPath, Route, useHistory, useLocation } from 'react-router-dom';
 import { downloadOutline, homeOutline, menuOutline, searchOutline } from 'ionicons/icons';
 import { useApi } from '../../hooks/api';
 import { useNavHider } from '../../hooks/mainNavHider';
@@ -9,7 +9,8 @@ import { setCurrentScreen } from '../Analytics';
 import { DownloadsBadge } from './DownloadsBadge';
 import { useBackButtonHandler } from './useBackButtonHandler';
 import { useRouteGuard, useRouterHeldForRestart } from './routeGuard';
-import { PageStack } from './pageStack';
+import { PageStack, RoutePage } from './pageStack';
+import { noteAddress } from './appHistory';
 import {
   DownloadedVideoPlayScreen,
   DownloadScreen,
@@ -36,16 +37,11 @@ export const TABS = [
 ] as const;
 
 /**
- * "/" is the splash for a visitor; a member there is sent on to "/home" by the route guard, so this page
- * stays empty rather than loading a second home screen for the moment before the address is replaced.
+ * "/" is the splash for a visitor; a member there goes on to "/home" (the route guard), so this page
+ * stays empty rather than loading a second home screen.
  */
 function RootScreen() {
-  const signedIn = Boolean(useApi().user);
-  const isShown = useLocation().pathname === '/';
-  const [showsSplash, setShowsSplash] = useState(!signedIn);
-  // Swapping the screen of a page that waits hidden in the stack would bring that page back into view.
-  if (isShown && showsSplash === signedIn) setShowsSplash(!signedIn);
-  return showsSplash ? <SplashScreens /> : <IonPage />;
+  return useApi().user ? <IonPage /> : <SplashScreens />;
 }
 RootScreen.preload = SplashScreens.preload;
 
@@ -90,6 +86,15 @@ function useStackPerSession(signedIn: boolean): number {
   return stack.count;
 }
 
+/** Counts this app's pages in the browser's history, for back arrows with none of them behind. */
+function useAppHistoryCount(): void {
+  const history = useHistory();
+  useEffect(() => {
+    noteAddress('START');
+    return history.listen((_location, action) => noteAddress(action));
+  }, [history]);
+}
+
 /** The route table with its guards, the tab bar with its downloads badge, and the device back button. */
 export function MainNavigation() {
   const { user } = useApi();
@@ -98,7 +103,8 @@ export function MainNavigation() {
   const { getDownloadList } = useMainNavDownloadProgress();
   useBackButtonHandler();
   useRouterHeldForRestart();
-  const guardedTo = useRouteGuard();
+  useAppHistoryCount();
+  const guardedTo = useRouteGuard(isKnownPath);
   const stackKey = useStackPerSession(Boolean(user));
 
   const hidden = counter > 0 || !user;
@@ -108,7 +114,7 @@ export function MainNavigation() {
       <IonTabs>
         <IonRouterOutlet key={stackKey}>
           {ROUTES.map(({ path, screen }) => (
-            <Route key={path} exact path={path} component={screen} />
+            <Route key={path} exact path={path} render={({ match }) => <RoutePage screen={screen} address={match.url} />} />
           ))}
         </IonRouterOutlet>
         {/* Not a page of the stack: the framework reuses a path-less route's page for the next new address. */}

@@ -1,5 +1,5 @@
-import { NavContext } from '@ionic/react';
-import { useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { NavContext, StackContext, type StackContextState } from '@ionic/react';
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 
 /**
  * Around the framework's outlet, what it is told of the address.
@@ -42,4 +42,37 @@ export function PageStack({ redirect, children }: { redirect: string | null; chi
     return { ...navigation, routeInfo: { ...routeInfo, ...moved, lastPathname } };
   }, [navigation, routeInfo, pathname, redirect, shown]);
   return <NavContext.Provider value={value}>{children}</NavContext.Provider>;
+}
+
+/**
+ * One route's screen. The outlet files a page under the address current when the page's element
+ * mounts; a page drawn late, once its address has passed, would be filed under the next one (the
+ * results page as the search screen). Such a page waits out of sight until its address comes back.
+ */
+export function RoutePage({ screen: Screen, address }: { screen: ComponentType; address: string }) {
+  const stack = useContext(StackContext);
+  const { routeInfo } = useContext(NavContext);
+  const waiting = useRef<HTMLElement | null>(null);
+  const pageStack = useMemo<StackContextState>(
+    () => ({
+      isInOutlet: stack.isInOutlet,
+      registerIonPage: (page, pageRouteInfo) => {
+        if (pageRouteInfo.pathname === address) return stack.registerIonPage(page, pageRouteInfo);
+        waiting.current = page;
+        page.classList.add('ion-page-hidden');
+      },
+    }),
+    [stack, address],
+  );
+  useLayoutEffect(() => {
+    const page = waiting.current;
+    if (!page || routeInfo?.pathname !== address) return;
+    waiting.current = null;
+    if (page.isConnected) stack.registerIonPage(page, routeInfo);
+  }, [routeInfo, address, stack]);
+  return (
+    <StackContext.Provider value={pageStack}>
+      <Screen />
+    </StackContext.Provider>
+  );
 }

@@ -1,33 +1,18 @@
 import { useEffect } from 'react';
-import { matchPath, useHistory, useLocation } from 'react-router-dom';
+import { useHistory, useLocation } from 'react-router-dom';
 import { useApi } from '../../hooks/api';
 import { RESTART_EVENT } from '../../lib/restartEvent';
 
-/** The screens of a signed-in member; everything else in the route table is open to visitors. */
-export const MEMBER_PATHS: readonly string[] = [
-  '/home',
-  '/search',
-  '/video/:id',
-  '/search/query',
-  '/search/channel/:id',
-  '/search/tag/:id',
-  '/downloads',
-  '/more',
-  '/download/video/:id',
-  '/settings',
-];
+/** The screens open to visitors; every other screen of the route table is a member's. */
+export const VISITOR_PATHS: readonly string[] = ['/', '/login', '/splash', '/registration'];
 
 /** Where a signed-in member has nothing to do. */
-export const GUEST_PATHS: readonly string[] = ['/login', '/registration'];
-
-export function isMemberPath(pathname: string): boolean {
-  return MEMBER_PATHS.some((path) => matchPath(pathname, { path, exact: true }) !== null);
-}
+const GUEST_PATHS: readonly string[] = ['/login', '/registration'];
 
 /** Where the address must be replaced to, or null to stay; nothing is decided before the session is known. */
-export function guardedAddress(pathname: string, signedIn: boolean, userKnown: boolean): string | null {
+export function guardedAddress(pathname: string, signedIn: boolean, userKnown: boolean, knownPath: boolean): string | null {
   if (!userKnown) return null;
-  if (!signedIn && isMemberPath(pathname)) return '/splash';
+  if (!signedIn && knownPath && !VISITOR_PATHS.includes(pathname)) return '/splash';
   if (signedIn && GUEST_PATHS.includes(pathname)) return '/home';
   // A member's home lives at "/home" only: one at "/" too would be a second home screen once the Home tab is tapped.
   if (signedIn && pathname === '/') return '/home';
@@ -39,11 +24,11 @@ export function guardedAddress(pathname: string, signedIn: boolean, userKnown: b
  * replaced, so the back button cannot walk into a screen the visitor was sent away from.
  * Returns where the current address is being sent, so the page stack can go there at once.
  */
-export function useRouteGuard(): string | null {
+export function useRouteGuard(isKnownPath: (pathname: string) => boolean): string | null {
   const { user, userKnown } = useApi();
   const { pathname } = useLocation();
   const history = useHistory();
-  const target = guardedAddress(pathname, Boolean(user), userKnown);
+  const target = guardedAddress(pathname, Boolean(user), userKnown, isKnownPath(pathname));
   useEffect(() => {
     if (target !== null) history.replace(target);
   }, [target, pathname, history]);

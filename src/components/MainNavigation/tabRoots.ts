@@ -1,7 +1,5 @@
 import { matchPath } from 'react-router-dom';
-
-/** The screens a visitor may see; every other screen of the route table is a member's. */
-const VISITOR_SCREENS = ['/', '/login', '/splash', '/registration'];
+import { VISITOR_PATHS } from './routeGuard';
 
 /** Which tab's stack a member's screen belongs to, by its address: that tab's first screen. */
 const TAB_ROOTS: ReadonlyArray<[path: string, root: string]> = [
@@ -18,6 +16,6 @@ const TAB_ROOTS: ReadonlyArray<[path: string, root: string]> = [
  * new tab): the first screen of its tab for a member, the splash for a visitor.
  */
 export function firstScreenOf(pathname: string, signedIn: boolean): string {
-  if (!signedIn || VISITOR_SCREENS.includes(pathname)) return signedIn ? '/home' : '/splash';
+  if (!signedIn || VISITOR_PATHS.includes(pathname)) return signedIn ? '/home' : '/splash';
   return TAB_ROOTS.find(([path]) => matchPath(pathname, { path, exact: true }) !== null)?.[1] ?? '/home';
 }
