@@ -172,10 +172,17 @@ describe('the page stack in Chromium', () => {
       return scroller.scrollTop;
     });
     expect(wanted).toBeGreaterThan(400);
-    const tile = home.locator('a.zv-tile').filter({ visible: true }).last();
-    await tile.scrollIntoViewIfNeeded();
+    // A tile already in view, tapped where it lies, so nothing scrolls before the tap.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     const before = await scrollTop();
-    await tile.click();
+    const inView = await home.locator('a.zv-tile').evaluateAll((tiles) =>
+      tiles.findIndex((tile) => {
+        const box = tile.getBoundingClientRect();
+        return box.width > 0 && box.top > 80 && box.bottom < window.innerHeight - 80 && box.left >= 0 && box.right <= window.innerWidth;
+      }),
+    );
+    expect(inView).toBeGreaterThanOrEqual(0);
+    await home.locator('a.zv-tile').nth(inView).click();
     await page.locator('[data-screen="Video"]').filter({ visible: true }).waitFor();
     await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
     await home.locator('a.zv-tile').first().waitFor();
