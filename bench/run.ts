@@ -4,8 +4,17 @@ import { runPlayerBench } from './player';
 import { runSigninStormBench } from './signinStorm';
 import { runCatalogueBench } from './catalogue';
 import { runDownloadsScreenBench } from './downloadsScreen';
+import { runNavigationBench } from './navigation';
 
-const BENCHES: Record<string, () => Promise<void>> = { download: runDownloadBench, startup: runStartupBench, 'signin-storm': runSigninStormBench, player: runPlayerBench, catalogue: runCatalogueBench, 'downloads-screen': runDownloadsScreenBench };
+const BENCHES: Record<string, () => Promise<void>> = {
+  download: runDownloadBench,
+  startup: runStartupBench,
+  'signin-storm': runSigninStormBench,
+  player: runPlayerBench,
+  catalogue: runCatalogueBench,
+  'downloads-screen': runDownloadsScreenBench,
+  navigation: runNavigationBench,
+};
 
 const names = process.argv.slice(2);
 const unknown = names.filter((name) => !(name in BENCHES));

@@ -54,7 +54,11 @@ async function settled(page: Page): Promise<void> {
 async function violations(page: Page, where: string): Promise<string[]> {
   for (let attempt = 1; ; attempt++) {
     await settled(page);
-    const everything = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+    // Touch targets of at least 24 by 24 px with their spacing (WCAG 2.2, 2.5.8), which axe leaves off by default.
+    const everything = await new AxeBuilder({ page })
+      .options({ rules: { 'target-size': { enabled: true } } })
+      .disableRules(['color-contrast'])
+      .analyze();
     const contrast = await new AxeBuilder({ page }).withRules(['color-contrast']).exclude(BADGE_COUNT).analyze();
     // A loading overlay fading in or out meanwhile (a screen's request, a hidden screen's overlay leaving) reads as faint text.
     if (attempt < 3 && (await page.locator('ion-loading').count()) > 0) continue;

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, waitForRestart } from './support/browser';
 import { DEMO_ACCOUNT, startDemoService, type DemoService } from './support/demoService';
+import { shownScreen } from './support/shownScreen';
 
 // Screens that must know when they are about to be shown and when they have left (the home screen
 // dropping its content, the downloads screen's entry) rely on the framework's view lifecycle:
@@ -137,5 +138,93 @@ describe('screen chrome in Chromium', () => {
     });
     const width = await page.evaluate(() => window.innerWidth);
     expect(Math.abs(centre - width / 2)).toBeLessThan(3);
+  });
+});
+
+describe('the page stack in Chromium', () => {
+  const onePage = (on: Page) => on.evaluate(shownScreen);
+
+  it('leads the back arrow of a video opened in a new tab to the Home tab, inside the app', async () => {
+    const opened = await context.newPage();
+    try {
+      await opened.goto(`${service.origin}/#/video/7`);
+      const back = opened.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true });
+      await opened.locator('[data-screen="Video"]').filter({ visible: true }).waitFor();
+      await back.click();
+      await opened.waitForURL(new RegExp(`^${service.origin}/#/home$`));
+      await opened.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+      await opened.waitForFunction(() => document.querySelector('[data-screen="Home"]:not(.ion-page-hidden) .zv-home')?.textContent !== '');
+      expect(await onePage(opened)).toEqual([{ screen: 'Home', hasContent: true }]);
+    } finally {
+      await opened.close();
+    }
+  });
+
+  it('keeps the home screen where the member left it when they come back from a video', async () => {
+    await page.getByRole('tab', { name: 'Home', exact: true }).click();
+    const home = page.locator('[data-screen="Home"]:not(.ion-page-hidden)');
+    await home.locator('a.zv-tile').first().waitFor();
+    const scrollTop = () =>
+      home.locator('ion-content.zv-home').evaluate(async (content: HTMLIonContentElement) => (await content.getScrollElement()).scrollTop);
+    const wanted = await home.locator('ion-content.zv-home').evaluate(async (content: HTMLIonContentElement) => {
+      const scroller = await content.getScrollElement();
+      scroller.scrollTop = Math.min(1255, scroller.scrollHeight - scroller.clientHeight);
+      return scroller.scrollTop;
+    });
+    expect(wanted).toBeGreaterThan(400);
+    // A tile already in view, tapped where it lies, so nothing scrolls before the tap.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const before = await scrollTop();
+    const inView = await home.locator('a.zv-tile').evaluateAll((tiles) =>
+      tiles.findIndex((tile) => {
+        const box = tile.getBoundingClientRect();
+        return box.width > 0 && box.top > 80 && box.bottom < window.innerHeight - 80 && box.left >= 0 && box.right <= window.innerWidth;
+      }),
+    );
+    expect(inView).toBeGreaterThanOrEqual(0);
+    await home.locator('a.zv-tile').nth(inView).click();
+    await page.locator('[data-screen="Video"]').filter({ visible: true }).waitFor();
+    await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
+    await home.locator('a.zv-tile').first().waitFor();
+    await page.waitForTimeout(300);
+    const after = await scrollTop();
+    expect(Math.abs(after - before)).toBeLessThan(2);
+  });
+
+  it('shows exactly the last of several addresses opened while their screens\' code was still on its way', async () => {
+    // No service worker: the page's own requests, which the test delays, fetch every screen's code.
+    const slow = await newPhoneContext(browser, 'android', { serviceWorkers: 'block' });
+    try {
+      const fresh = await slow.newPage();
+      // The results screen's code arrives only after the member has moved on to the search screen.
+      await slow.route(/\/assets\/SearchResultScreen-[^/]*\.js$/, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await route.continue();
+      });
+      await fresh.goto(`${service.origin}/#/login`);
+      const input = (name: string) => fresh.locator('input').and(fresh.getByLabel(name, { exact: true })).filter({ visible: true });
+      await input('Email address').fill(DEMO_ACCOUNT.email);
+      await input('Password').fill(DEMO_ACCOUNT.password);
+      await fresh.getByText('Sign In', { exact: true }).filter({ visible: true }).click();
+      await waitForRestart(fresh);
+      await fresh.locator('[data-screen="Home"]').filter({ visible: true }).waitFor();
+      for (const address of ['#/search/query?q=Clouds+Are', '#/search/query?q=zzqqxx', '#/search']) {
+        await fresh.goto(`${service.origin}/${address}`);
+        await fresh.waitForTimeout(150);
+      }
+      await fresh.locator('[data-screen="Search"]').filter({ visible: true }).waitFor();
+      // Past the late code: the results page it draws must not come up over the search screen.
+      await fresh.waitForTimeout(2000);
+      expect(await onePage(fresh)).toEqual([{ screen: 'Search', hasContent: true }]);
+      await fresh.getByRole('tab', { name: 'Search', exact: true }).click();
+      await fresh.waitForTimeout(300);
+      expect(await onePage(fresh)).toEqual([{ screen: 'Search', hasContent: true }]);
+      await fresh.goto(`${service.origin}/#/settings`);
+      await fresh.locator('[data-screen="Settings"]').filter({ visible: true }).waitFor();
+      await fresh.waitForTimeout(300);
+      expect(await onePage(fresh)).toEqual([{ screen: 'Settings', hasContent: true }]);
+    } finally {
+      await slow.close();
+    }
   });
 });

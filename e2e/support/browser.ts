@@ -34,19 +34,8 @@ export function newPhoneContext(browser: Browser, kind: PhoneKind, options: Brow
   return browser.newContext({ ...descriptor, serviceWorkers: 'allow', ...options });
 }
 
-/**
- * Waits for the client's restart after a sign-in: the page reloaded at its own address with an
- * empty fragment. A screen that moves the router meanwhile cancels one reload, which the client
- * asks for again, so an aborted navigation is waited past.
- */
+/** Waits for the client's restart after a sign-in: the page reloaded at its own address with an empty fragment. */
 export async function waitForRestart(page: Page): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await page.waitForURL((address) => /^(#\/?)?$/.test(address.hash));
-      await page.waitForLoadState('load');
-      return;
-    } catch (error) {
-      if (attempt >= 3 || !String(error).includes('ERR_ABORTED')) throw error;
-    }
-  }
+  await page.waitForURL((address) => /^(#\/?)?$/.test(address.hash));
+  await page.waitForLoadState('load');
 }

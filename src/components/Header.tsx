@@ -1,6 +1,9 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useHistory } from 'react-router-dom';
+import { useApi } from '../hooks/api';
+import { appPageBehind } from './MainNavigation/appHistory';
+import { firstScreenOf } from './MainNavigation/tabRoots';
 import logo from '../theme/logo.svg';
 
 export interface HeaderProps {
@@ -14,12 +17,18 @@ export interface HeaderProps {
 /** The bar at the top of every screen; the toolbar keeps clear of the top safe area. */
 export function Header({ show_back_button = false, show_icon = false, title = '', className }: HeaderProps) {
   const history = useHistory();
+  const signedIn = Boolean(useApi().user);
+  const back = () => {
+    // The browser's history may hold other sites' pages behind the app's first one.
+    if (appPageBehind() ?? history.length > 1) history.goBack();
+    else history.replace(firstScreenOf(history.location.pathname, signedIn));
+  };
   return (
     <IonHeader className={className}>
       <IonToolbar>
         {show_back_button && (
           <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => history.goBack()}>
+            <IonButton aria-label="Back" onClick={back}>
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>

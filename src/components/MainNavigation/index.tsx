@@ -1,6 +1,6 @@
 import { IonIcon, IonLabel, IonPage, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
-import { useState, type ComponentType } from 'react';
-import { matchPath, Route, useLocation } from 'react-router-dom';
+import { useEffect, useState, type ComponentType } from 'react';
+import { matchPath, Route, useHistory, useLocation } from 'react-router-dom';
 import { downloadOutline, homeOutline, menuOutline, searchOutline } from 'ionicons/icons';
 import { useApi } from '../../hooks/api';
 import { useNavHider } from '../../hooks/mainNavHider';
@@ -8,7 +8,9 @@ import { useMainNavDownloadProgress } from '../../hooks/mainNavDownloadProgress'
 import { setCurrentScreen } from '../Analytics';
 import { DownloadsBadge } from './DownloadsBadge';
 import { useBackButtonHandler } from './useBackButtonHandler';
-import { useRouteGuard } from './routeGuard';
+import { useRouteGuard, useRouterHeldForRestart } from './routeGuard';
+import { PageStack, RoutePage } from './pageStack';
+import { noteAddress } from './appHistory';
 import {
   DownloadedVideoPlayScreen,
   DownloadScreen,
@@ -35,16 +37,11 @@ export const TABS = [
 ] as const;
 
 /**
- * "/" is the splash for a visitor; a member there is sent on to "/home" by the route guard, so this page
- * stays empty rather than loading a second home screen for the moment before the address is replaced.
+ * "/" is the splash for a visitor; a member there goes on to "/home" (the route guard), so this page
+ * stays empty rather than loading a second home screen.
  */
 function RootScreen() {
-  const signedIn = Boolean(useApi().user);
-  const isShown = useLocation().pathname === '/';
-  const [showsSplash, setShowsSplash] = useState(!signedIn);
-  // Swapping the screen of a page that waits hidden in the stack would bring that page back into view.
-  if (isShown && showsSplash === signedIn) setShowsSplash(!signedIn);
-  return showsSplash ? <SplashScreens /> : <IonPage />;
+  return useApi().user ? <IonPage /> : <SplashScreens />;
 }
 RootScreen.preload = SplashScreens.preload;
 
@@ -79,6 +76,25 @@ export function preloadScreenAt(pathname: string): Promise<void> {
   return routeAt(pathname)?.screen.preload?.() ?? Promise.resolve();
 }
 
+/**
+ * A new page stack once a member signs out: the member's pages, kept hidden in the stack, would
+ * otherwise keep the member's data in the document for the visitor who follows.
+ */
+function useStackPerSession(signedIn: boolean): number {
+  const [stack, setStack] = useState({ signedIn, count: 0 });
+  if (stack.signedIn !== signedIn) setStack({ signedIn, count: stack.signedIn ? stack.count + 1 : stack.count });
+  return stack.count;
+}
+
+/** Counts this app's pages in the browser's history, for back arrows with none of them behind. */
+function useAppHistoryCount(): void {
+  const history = useHistory();
+  useEffect(() => {
+    noteAddress('START');
+    return history.listen((_location, action) => noteAddress(action));
+  }, [history]);
+}
+
 /** The route table with its guards, the tab bar with its downloads badge, and the device back button. */
 export function MainNavigation() {
   const { user } = useApi();
@@ -86,33 +102,39 @@ export function MainNavigation() {
   const { pathname } = useLocation();
   const { getDownloadList } = useMainNavDownloadProgress();
   useBackButtonHandler();
-  useRouteGuard();
+  useRouterHeldForRestart();
+  useAppHistoryCount();
+  const guardedTo = useRouteGuard(isKnownPath);
+  const stackKey = useStackPerSession(Boolean(user));
 
   const hidden = counter > 0 || !user;
   return (
-    <IonTabs>
-      <IonRouterOutlet>
-        {ROUTES.map(({ path, screen }) => (
-          <Route key={path} exact path={path} component={screen} />
-        ))}
-      </IonRouterOutlet>
-      {/* Not a page of the stack: the framework reuses a path-less route's page for the next new address. */}
-      {!isKnownPath(pathname) && <NotFoundScreen />}
-      <IonTabBar slot="bottom" className={hidden ? 'main-nav-hidden' : undefined}>
-        {user &&
-          TABS.map(({ tab, href, icon, label, screenName }) => (
-            <IonTabButton
-              key={tab}
-              tab={tab}
-              href={href}
-              onClick={() => setCurrentScreen(screenName)}
-            >
-              <IonIcon icon={icon} aria-hidden="true" />
-              <IonLabel>{label}</IonLabel>
-              {tab === 'downloads' && <DownloadsBadge list={getDownloadList()} />}
-            </IonTabButton>
+    // Around the tabs: the framework finds its outlet only as their direct child.
+    <PageStack redirect={guardedTo}>
+      <IonTabs>
+        <IonRouterOutlet key={stackKey}>
+          {ROUTES.map(({ path, screen }) => (
+            <Route key={path} exact path={path} render={({ match }) => <RoutePage screen={screen} address={match.url} />} />
           ))}
-      </IonTabBar>
-    </IonTabs>
+        </IonRouterOutlet>
+        {/* Not a page of the stack: the framework reuses a path-less route's page for the next new address. */}
+        {!isKnownPath(pathname) && <NotFoundScreen />}
+        <IonTabBar slot="bottom" className={hidden ? 'main-nav-hidden' : undefined}>
+          {user &&
+            TABS.map(({ tab, href, icon, label, screenName }) => (
+              <IonTabButton
+                key={tab}
+                tab={tab}
+                href={href}
+                onClick={() => setCurrentScreen(screenName)}
+              >
+                <IonIcon icon={icon} aria-hidden="true" />
+                <IonLabel>{label}</IonLabel>
+                {tab === 'downloads' && <DownloadsBadge list={getDownloadList()} />}
+              </IonTabButton>
+            ))}
+        </IonTabBar>
+      </IonTabs>
+    </PageStack>
   );
 }

@@ -5,9 +5,17 @@ export const CURRENT_BALL_HEIGHT = 22;
 export const CLICKABLE_AREA_HEIGHT = 12;
 export const BALL_HALF_DIFF = (CURRENT_BALL_HEIGHT - CLICKABLE_AREA_HEIGHT) * 0.5;
 export const CLICKABLE_HALF_DIFF = (CLICKABLE_AREA_HEIGHT - TRACK_HEIGHT) * 0.5;
-const MARKER_TARGET_WIDTH = 14;
-const MARKER_TARGET_OFFSET = 8;
-const MARKER_TICK_OFFSET = 5;
+/** A marker's hit area, centred on its tick: large enough for a finger; the tick is drawn as before. */
+export const MARKER_HIT_SIZE = 24;
+/** The tick's left edge lies 3 px left of the marker's place. */
+const MARKER_TICK_SHIFT = 3;
+
+/** The marker nearest to a tap, where hit areas of close markers overlap. */
+export function nearestMarker(markers: number[], fraction: number): number | undefined {
+  let nearest: number | undefined;
+  for (const marker of markers) if (nearest === undefined || Math.abs(marker - fraction) < Math.abs(nearest - fraction)) nearest = marker;
+  return nearest;
+}
 
 export interface ProgressBarProps {
   markers: number[] | undefined;
@@ -61,6 +69,7 @@ export function ProgressBar({ markers, position, show_current_marker, onClick }:
     dragging.current = true;
   };
   const safePosition = Number.isFinite(position) ? position : 0;
+  const shownMarkers = (markers ?? []).filter(Number.isFinite);
 
   return (
     <div className="zentavo-progress" style={{ height: TRACK_HEIGHT }}>
@@ -79,22 +88,34 @@ export function ProgressBar({ markers, position, show_current_marker, onClick }:
       >
         <div className="zentavo-progress-track" style={{ height: TRACK_HEIGHT, top: CLICKABLE_HALF_DIFF }} />
         <div className="zentavo-progress-played" style={{ height: TRACK_HEIGHT, top: CLICKABLE_HALF_DIFF, width: percent(safePosition) }} />
-        {(markers ?? []).filter(Number.isFinite).map((marker, index) => (
+        {shownMarkers.map((marker, index) => (
           <button
             key={`${index}-${marker}`}
             type="button"
             className="zentavo-progress-marker"
             aria-label={`Key moment ${index + 1}`}
-            style={{ left: `calc(${percent(marker)} - ${MARKER_TARGET_OFFSET}px)`, width: MARKER_TARGET_WIDTH, height: CLICKABLE_AREA_HEIGHT }}
+            style={{
+              left: `calc(${percent(marker)} - ${MARKER_HIT_SIZE / 2}px)`,
+              top: (CLICKABLE_AREA_HEIGHT - MARKER_HIT_SIZE) / 2,
+              width: MARKER_HIT_SIZE,
+              height: MARKER_HIT_SIZE,
+            }}
             onClick={(event) => {
               event.preventDefault();
               event.stopPropagation();
-              onClick(marker);
+              // A keyboard press names its own marker; a tap, the nearest one to where it fell.
+              const tapped = event.detail > 0 && area.current ? nearestMarker(shownMarkers, fractionAlong(event.clientX, area.current.getBoundingClientRect())) : marker;
+              onClick(tapped ?? marker);
             }}
           >
             <span
               className="zentavo-progress-tick"
-              style={{ left: MARKER_TICK_OFFSET, top: CLICKABLE_HALF_DIFF, width: TRACK_HEIGHT, height: TRACK_HEIGHT }}
+              style={{
+                left: MARKER_HIT_SIZE / 2 - MARKER_TICK_SHIFT,
+                top: CLICKABLE_HALF_DIFF + (MARKER_HIT_SIZE - CLICKABLE_AREA_HEIGHT) / 2,
+                width: TRACK_HEIGHT,
+                height: TRACK_HEIGHT,
+              }}
             />
           </button>
         ))}

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeFileSystem } from '../fileSystem/fake';
 import { createAppSettingsStore, DEFAULT_APP_SETTINGS, settingsFilePath } from '.';
 
@@ -58,6 +58,53 @@ describe('settings store', () => {
     await write;
     expect(seen.filter((text) => text === '')).toEqual([]);
     expect((await other.readFromDevice())?.videoQualityHd).toBe(false);
+  });
+
+  describe('a change asked for while a read of the file is under way', () => {
+    // Holds every settings-file operation until released, as a slow disk at start-up would.
+    function heldStore() {
+      const kit = storeFor(7);
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      kit.fs.beforeOperation = (operation, path) => (path.startsWith('/appSettings_') && operation !== 'writeText' ? held : undefined);
+      return { ...kit, release };
+    }
+
+    it.each([
+      ['an older file', '{"playbackWifiAutomatic":true,"wifiWhenDownload":false,"videoQualityHd":false}'],
+      ['a missing file (the defaults)', null],
+      ['an unreadable file', '{"playbackWifi'],
+    ])('wins over what the read finds: %s', async (_kind, before) => {
+      const { fs, store, release } = heldStore();
+      if (before !== null) await fs.writeText('/appSettings_7.json', before);
+      const read = store.readFromDevice();
+      await vi.waitFor(() => expect(fs.log.some((entry) => entry.operation === 'stat')).toBe(true));
+      const changed = { ...DEFAULT_APP_SETTINGS, wifiWhenDownload: true };
+      const write = store.writeToDevice('text/plain', changed);
+      release();
+      await write;
+      expect(await read).toEqual(changed);
+      expect(JSON.parse(fs.peekText('/appSettings_7.json') ?? '')).toEqual(changed);
+      expect(await store.readFromDevice()).toEqual(changed);
+    });
+
+    it('does not count a change of another member, or one made before the read was asked', async () => {
+      const { fs, member, store } = storeFor(7);
+      await store.writeToDevice('text/plain', { ...DEFAULT_APP_SETTINGS, videoQualityHd: false });
+      const inFile = { playbackWifiAutomatic: false, wifiWhenDownload: false, videoQualityHd: false };
+      await fs.writeText('/appSettings_7.json', JSON.stringify(inFile));
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      fs.beforeOperation = (operation, path) => (path === '/appSettings_7.json' && operation === 'readText' ? held : undefined);
+      const read = store.readFromDevice();
+      await vi.waitFor(() => expect(fs.log).toContainEqual({ operation: 'readText', path: '/appSettings_7.json' }));
+      member.userId = 8;
+      store.resetUser();
+      const otherWrite = store.writeToDevice('text/plain', { ...DEFAULT_APP_SETTINGS, wifiWhenDownload: true });
+      release();
+      await otherWrite;
+      expect(await read).toEqual(inFile);
+    });
   });
 
   it('fails a refused write with its text and leaves the file as it was', async () => {

@@ -59,6 +59,9 @@ export function createAppSettingsStore(deps: AppSettingsDeps): AppSettingsStore 
   const queue = createSerialQueue();
   let userId: string | null = null;
   let started: Promise<void> | null = null;
+  // The newest record asked to be written, so that a read that was already under way never completes with older content.
+  let writesAsked = 0;
+  let newestWrite: { member: string; order: number; record: AppSettings } | null = null;
 
   async function resolveUser(): Promise<string | null> {
     const value = memberIdOf(await deps.readUserId());
@@ -91,9 +94,12 @@ export function createAppSettingsStore(deps: AppSettingsDeps): AppSettingsStore 
       userId = null;
     },
     async readFromDevice() {
+      const writesBefore = writesAsked;
       const member = await currentMember();
       if (member === null) return null;
-      return queue.run(async () => {
+      const newerWrite = () =>
+        newestWrite !== null && newestWrite.member === member && newestWrite.order > writesBefore ? { ...newestWrite.record } : null;
+      const read = queue.run(async () => {
         const fs = deps.fs();
         const path = settingsFilePath(member);
         let text: string;
@@ -110,11 +116,28 @@ export function createAppSettingsStore(deps: AppSettingsDeps): AppSettingsStore 
           throw new Error(`${SETTINGS_TEXTS.read}${JSON.stringify(errorText(error))}`, { cause: error });
         }
       });
+      // A change asked for while the file was being read is newer than what the read found: it wins.
+      return read.then(
+        (found) => newerWrite() ?? found,
+        (error: unknown) => {
+          const newer = newerWrite();
+          if (newer) return newer;
+          throw error;
+        },
+      );
     },
     async writeToDevice(_contentType, record) {
+      const order = ++writesAsked;
+      const wanted = settingsFrom(record);
+      const noteNewest = (member: string) => {
+        if (newestWrite === null || newestWrite.order < order) newestWrite = { member, order, record: wanted };
+      };
+      // Noted at once when the member is known, so a read finishing meanwhile already sees it.
+      if (userId !== null) noteNewest(userId);
       const member = await currentMember();
       if (member === null) throw new Error(`${SETTINGS_TEXTS.getFile}${errorJson({ message: 'No member' })}`);
-      const content = JSON.stringify(settingsFrom(record));
+      noteNewest(member);
+      const content = JSON.stringify(wanted);
       return queue.run(async () => {
         const fs = deps.fs();
         const path = settingsFilePath(member);

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import type { LocationService, Position } from './contract';
+import type { LocationService, Place, Position } from './contract';
+import type { GeocodeAnswer } from './geocodeProtocol';
 import { reverseGeocodeOffline } from './reverseGeocode';
 
 // The module, not the plugin: a plugin proxy answers `then` and so cannot be awaited.
@@ -32,10 +33,40 @@ function browserPosition(): Promise<Position> {
   });
 }
 
+let geocoder: Worker | null = null;
+let asked = 0;
+const waiting = new Map<number, { resolve(places: Place[]): void; reject(error: Error): void }>();
+
+/** The reverse lookup in a worker of its own, so its long task never holds the page; in the page where workers are missing. */
+function reverseGeocodeOffMainThread(position: Position, options: { locale: string; maxResults: number }): Promise<Place[]> {
+  if (typeof Worker !== 'function') return reverseGeocodeOffline(position, options);
+  if (!geocoder) {
+    geocoder = new Worker(new URL('./geocodeWorker.ts', import.meta.url), { type: 'module', name: 'geocode' });
+    geocoder.onmessage = ({ data }: MessageEvent<GeocodeAnswer>) => {
+      const ask = waiting.get(data.id);
+      waiting.delete(data.id);
+      if ('error' in data) ask?.reject(new Error(data.error));
+      else ask?.resolve(data.places);
+    };
+    geocoder.onerror = (event) => {
+      event.preventDefault();
+      for (const ask of waiting.values()) ask.reject(new Error('The geocoding worker failed'));
+      waiting.clear();
+      geocoder = null;
+    };
+  }
+  const id = ++asked;
+  const worker = geocoder;
+  return new Promise((resolve, reject) => {
+    waiting.set(id, { resolve, reject });
+    worker.postMessage({ id, position: { latitude: position.latitude, longitude: position.longitude }, options });
+  });
+}
+
 export function createWebLocation(): LocationService {
   const native = Capacitor.isNativePlatform();
   return {
     getCurrentPosition: native ? nativePosition : browserPosition,
-    reverseGeocode: reverseGeocodeOffline,
+    reverseGeocode: reverseGeocodeOffMainThread,
   } satisfies LocationService;
 }

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonContent, IonPage, useIonViewWillLeave } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { ConnectionLost } from '../../components/ConnectionLost';
 import { Header } from '../../components/Header';
 import { Loader } from '../../components/Loading';
@@ -68,7 +68,6 @@ export function HomeScreen() {
   const visible = useScreenIsVisible();
   const tileWidth = useWidthByDevice();
   const [listing, setListing] = useState<Listing>({ state: 'loading' });
-  const content = useRef<HTMLIonContentElement | null>(null);
   const alive = useRef(true);
 
   useEffect(() => {
@@ -100,10 +99,6 @@ export function HomeScreen() {
     if (!isOffline) fetchListing();
   }, [isOffline, fetchListing]);
 
-  useIonViewWillLeave(() => {
-    void content.current?.scrollToTop(0);
-  });
-
   const retry = () => {
     setListing({ state: 'loading' });
     fetchListing();
@@ -113,14 +108,14 @@ export function HomeScreen() {
   const page = (body: ReactNode, withHeader = true) => (
     <IonPage data-screen="Home" data-screen-visible={String(visible)}>
       {withHeader && <Header show_icon />}
-      <IonContent ref={content} className="zv-home">
+      <IonContent className="zv-home">
         {body}
       </IonContent>
     </IonPage>
   );
 
+  // Kept while the member is away (on a video, say): coming back, they find the screen where they left it.
   if (isOffline) return page(<ConnectionLost />, false);
-  if (!visible) return page(null);
   if (listing.state === 'loading') return page(<Loader />);
   if (listing.state === 'failed') {
     return page(

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fakePlatform } from '../../deviceApis/fake';
 import { restartAtHome } from '../../lib/restartAtHome';
@@ -53,6 +53,21 @@ describe('LoginForm', () => {
     // The download list first, then the settings, then the restart.
     const order = [provider.updateDownloadList, provider.updateLoggedInUserSetting, vi.mocked(restartAtHome)].map((step) => step.mock.invocationCallOrder[0]);
     expect(order).toEqual([...order].sort((a, b) => a - b));
+  });
+
+  it('sends one request for two quick presses of Enter, and another once the first has answered', async () => {
+    renderScreen(<LoginForm />, { path: '/login', api: service.api });
+    await fillIn('ann@example.com', 'wrong');
+    const password = await passwordField();
+    // Both presses land before the loader has hidden the form.
+    fireEvent.keyDown(password, { key: 'Enter' });
+    fireEvent.keyDown(password, { key: 'Enter' });
+    fireEvent.click(signInButton());
+    expect(service.sent).toHaveLength(1);
+    await act(async () => service.answer(refused('credentials-incorrect', 401)));
+    await userEvent.type(await passwordField(), 'again');
+    fireEvent.keyDown(await passwordField(), { key: 'Enter' });
+    expect(service.sent).toHaveLength(2);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { useEffect, useState, type MouseEvent } from 'react';
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { IonButton, IonPage } from '@ionic/react';
 import { IonAlert } from '../../components/lazyIonic';
 import { Link } from 'react-router-dom';
@@ -102,17 +102,21 @@ export function LoginForm() {
   const [notice, setNotice] = useState<string | null>(null);
   const [signedIn, setSignedIn] = useState(false);
   const restart = Boolean(user) || signedIn;
+  // A second Enter or click lands before the loader hides the form: one request per submission until it answers.
+  const sending = useRef(false);
 
   useEffect(() => {
     if (restart) restartAtHome();
   }, [restart]);
 
   const submit = (email: string, password: string): Promise<Attempt> | null => {
-    if (!emailValidator(email) || password === '') return null;
+    if (!emailValidator(email) || password === '' || sending.current) return null;
+    sending.current = true;
     setLoaderShown(true);
     logAnalyticsEvent(audienceGeometrics(country));
     return api(LOGIN_API, loginFields(email, password)).result.then(
       (result): Attempt => {
+        sending.current = false;
         // An answer that started no session signed nobody in: restarting would only show the splash again.
         if (result.userToken === null) {
           setLoaderShown(false);
@@ -126,6 +130,7 @@ export function LoginForm() {
         return 'keep-password';
       },
       (failure: ApiFailure): Attempt => {
+        sending.current = false;
         setLoaderShown(false);
         if (failure.type === 'error' && failure.data === CREDENTIALS_INCORRECT) {
           setWrongCredentials(true);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fakePlatform } from '../../deviceApis/fake';
 import { restartAtHome } from '../../lib/restartAtHome';
@@ -58,6 +58,20 @@ describe('RegistraionForm', () => {
     // Unlike the sign-in screen: the restart first, then the settings, then the download list.
     const order = [vi.mocked(restartAtHome), provider.updateLoggedInUserSetting, provider.updateDownloadList].map((step) => step.mock.invocationCallOrder[0]);
     expect(order).toEqual([...order].sort((a, b) => a - b));
+  });
+
+  it('sends one registration for a double click, and another once the first was refused', async () => {
+    renderScreen(<RegistraionForm />, { path: '/registration', api: service.api });
+    await fillIn(complete);
+    await userEvent.click(await agreementBox());
+    // Both clicks land before the loader has hidden the form.
+    fireEvent.click(screen.getByText('Sign Up'));
+    fireEvent.click(screen.getByText('Sign Up'));
+    fireEvent.keyDown(await field('Password'), { key: 'Enter' });
+    expect(service.sent).toHaveLength(1);
+    await act(async () => service.answer(refused('email-taken', 409)));
+    fireEvent.click(screen.getByText('Sign Up'));
+    expect(service.sent).toHaveLength(2);
   });
 
   it('asks for the agreement when every field is valid and the box is not ticked', async () => {

@@ -1,4 +1,4 @@
-import { useState, type MouseEvent } from 'react';
+import { useRef, useState, type MouseEvent } from 'react';
 import { IonButton } from '@ionic/react';
 import { IonAlert, IonCheckbox } from '../../components/lazyIonic';
 import { useHistory } from 'react-router-dom';
@@ -132,9 +132,12 @@ export function RegistraionForm() {
   const [agreementPopup, setAgreementPopup] = useState(false);
   const [takenPopup, setTakenPopup] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
+  // A second Enter or click lands before the loader hides the form: one registration per submission until it is settled.
+  const sending = useRef(false);
 
   /** The account exists now; on the sign-in screen the member can sign in with it. */
   const toSignInScreen = () => {
+    sending.current = false;
     setLoaderShown(false);
     history.replace('/login');
   };
@@ -166,10 +169,12 @@ export function RegistraionForm() {
 
   const submit = (member: NewMember, agreed: boolean) => {
     if (!emailValidator(member.email) || member.password === '' || member.firstname === '' || member.lastname === '') return;
+    if (sending.current) return;
     if (!agreed) {
       setAgreementPopup(true);
       return;
     }
+    sending.current = true;
     setLoaderShown(true);
     api(REGISTRATION_API, [
       ['email', member.email],
@@ -179,6 +184,7 @@ export function RegistraionForm() {
     ]).result.then(
       (result) => signIn(credentialsFrom(result.body)),
       (failure: ApiFailure) => {
+        sending.current = false;
         setLoaderShown(false);
         const text = refusalText(failure);
         if (text === null) setTakenPopup(true);
