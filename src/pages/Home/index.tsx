@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage, useIonViewWillLeave } from '@ionic/react';
 import { ConnectionLost } from '../../components/ConnectionLost';
 import { Header } from '../../components/Header';
 import { Loader } from '../../components/Loading';
@@ -61,6 +61,8 @@ function logFirstVisit() {
 
 type Listing = { state: 'loading' } | { state: 'failed' } | { state: 'shown'; layout: HomeLayout };
 
+const VIDEO_ADDRESS = /^#\/video\//;
+
 /** The first screen of a member: the featured video, the featured row and one row per catalogue listing. */
 export function HomeScreen() {
   const { api } = useApi();
@@ -68,6 +70,9 @@ export function HomeScreen() {
   const visible = useScreenIsVisible();
   const tileWidth = useWidthByDevice();
   const [listing, setListing] = useState<Listing>({ state: 'loading' });
+  /** Left for a video opened from here, rather than for another tab: the content stays where it was. */
+  const [awayOnVideo, setAwayOnVideo] = useState(false);
+  const content = useRef<HTMLIonContentElement | null>(null);
   const alive = useRef(true);
 
   useEffect(() => {
@@ -99,6 +104,13 @@ export function HomeScreen() {
     if (!isOffline) fetchListing();
   }, [isOffline, fetchListing]);
 
+  useIonViewWillLeave(() => {
+    // The address has already changed: a video pushed over this screen, or another tab.
+    const onVideo = VIDEO_ADDRESS.test(window.location.hash);
+    setAwayOnVideo(onVideo);
+    if (!onVideo) void content.current?.scrollToTop(0);
+  });
+
   const retry = () => {
     setListing({ state: 'loading' });
     fetchListing();
@@ -108,14 +120,15 @@ export function HomeScreen() {
   const page = (body: ReactNode, withHeader = true) => (
     <IonPage data-screen="Home" data-screen-visible={String(visible)}>
       {withHeader && <Header show_icon />}
-      <IonContent className="zv-home">
+      <IonContent ref={content} className="zv-home">
         {body}
       </IonContent>
     </IonPage>
   );
 
-  // Kept while the member is away (on a video, say): coming back, they find the screen where they left it.
   if (isOffline) return page(<ConnectionLost />, false);
+  // Coming back from a video the member finds the rows where they left them; another tab drops them.
+  if (!visible && !awayOnVideo) return page(null);
   if (listing.state === 'loading') return page(<Loader />);
   if (listing.state === 'failed') {
     return page(
