@@ -257,6 +257,76 @@ describe('VideoPlayer: playing', () => {
   });
 });
 
+describe('VideoPlayer: after a stream error', () => {
+  async function closePopup() {
+    const alert = [...document.querySelectorAll('ion-alert')].at(-1) as HTMLIonAlertElement;
+    await act(async () => alert.dismiss());
+    await waitFor(() => expect(openAlert()).toBeUndefined());
+  }
+
+  it('shows Play, and Play loads the source again at the place it was at; a new failure is told again', async () => {
+    const { media } = draw();
+    const load = vi.spyOn(media(), 'load');
+    act(() => loadMetadata(media(), 300));
+    await firstPlay();
+    media().currentTime = 42;
+    act(() => failMedia(media()));
+    await waitFor(() => expect(openAlert()?.header).toBe(PLAYER_TEXTS.streamingHeader));
+    expect(screen.getByRole('button', { name: 'Play' })).toBeInTheDocument();
+    expect(media().paused).toBe(true);
+    await closePopup();
+    expect(load).not.toHaveBeenCalled();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Play' }));
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(media().getAttribute('src')).toBe(BASE.sd_src);
+    act(() => {
+      resetMedia(media());
+      loadMetadata(media(), 300);
+    });
+    expect(media().currentTime).toBe(42);
+    expect(media().paused).toBe(false);
+    // Only a failed element is loaded again: a pause and a play of a sound one are not.
+    await userEvent.click(screen.getByRole('button', { name: 'Pause' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Play' }));
+    expect(load).toHaveBeenCalledTimes(1);
+
+    act(() => failMedia(media()));
+    await waitFor(() => expect(openAlert()?.message).toBe(PLAYER_TEXTS.streamingMessage));
+    expect(screen.getByRole('button', { name: 'Play' })).toBeInTheDocument();
+  });
+
+  it('a video that failed before it ever loaded resumes at its resume position once Play loads it', async () => {
+    const { media } = draw({ initial_position: 95 });
+    const load = vi.spyOn(media(), 'load');
+    act(() => failMedia(media()));
+    await waitFor(() => expect(openAlert()?.header).toBe(PLAYER_TEXTS.streamingHeader));
+    await closePopup();
+    await firstPlay();
+    expect(load).toHaveBeenCalledTimes(1);
+    act(() => loadMetadata(media(), 300));
+    expect(media().currentTime).toBe(95);
+    expect(media().paused).toBe(false);
+  });
+
+  it('offline mode loads the local file again too, at its place', async () => {
+    const store = vi.spyOn(fileSaver, 'updateVideoProgress').mockResolvedValue([]);
+    const { media, unmount } = draw({ isDownloadedVideo: true, hd_src: '' });
+    const load = vi.spyOn(media(), 'load');
+    act(() => loadMetadata(media(), 300));
+    await firstPlay();
+    media().currentTime = 130;
+    act(() => failMedia(media()));
+    await closePopup();
+    await userEvent.click(screen.getByRole('button', { name: 'Play' }));
+    expect(load).toHaveBeenCalledTimes(1);
+    // Torn down before the file loaded again: the place it was at is not lost to a 0.
+    act(() => resetMedia(media()));
+    unmount();
+    expect(store.mock.calls.at(-1)).toEqual([7, 130]);
+  });
+});
+
 describe('VideoPlayer: the Wi-Fi rule', () => {
   beforeEach(() => {
     settings.current = { playbackWifiAutomatic: false, wifiWhenDownload: false, videoQualityHd: true };

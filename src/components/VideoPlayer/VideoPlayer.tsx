@@ -99,6 +99,10 @@ function Player(props: VideoPlayerProps) {
   const positionKnown = useRef(false);
   const deferredStart = useRef<ReturnType<typeof setTimeout> | null>(null);
   const deferredPending = useRef(false);
+  // A media element that reported an error stays dead until its source is loaded again.
+  const mediaFailed = useRef(false);
+  // Where a source loaded again after an error was, until it has loaded: what a save meanwhile stores.
+  const reloadingAt = useRef<Times | null>(null);
 
   const refresh = useCallback(() => {
     const video = videoRef.current;
@@ -127,20 +131,36 @@ function Player(props: VideoPlayerProps) {
     }
   }, []);
 
+  /** After a media error, loads the source again; the place it was at is taken up once it has loaded. */
+  const reloadFailedMedia = useCallback(() => {
+    const video = videoRef.current;
+    if (!mediaFailed.current || !video) return;
+    mediaFailed.current = false;
+    // A source that never loaded still owes its resume; one that did comes back to its place.
+    if (positionKnown.current && video.currentTime > 0) {
+      pendingSeek.current = video.currentTime;
+      reloadingAt.current = { current: video.currentTime, duration: video.duration };
+    }
+    positionKnown.current = false;
+    video.load();
+  }, []);
+
   const saveProgress = useCallback(() => {
     const video = videoRef.current;
-    if (!video || !positionKnown.current) return;
+    if (!video) return;
+    const at = positionKnown.current ? { current: video.currentTime, duration: video.duration } : reloadingAt.current;
+    if (!at) return;
     const { props: current, src: source, api: request } = latest.current;
     const targets = saveTargets({
       isDownloadedVideo: current.isDownloadedVideo ?? false,
       isLocalCopy: current.isLocalCopy ?? false,
       isPreroll: isPrerollOf(current, source),
-      currentTime: video.currentTime,
-      mediaDuration: video.duration,
+      currentTime: at.current,
+      mediaDuration: at.duration,
     });
-    if (targets.store) fileSaver.updateVideoProgress(current.id, video.currentTime).catch(logFailure('Could not store the position'));
+    if (targets.store) fileSaver.updateVideoProgress(current.id, at.current).catch(logFailure('Could not store the position'));
     if (targets.report) {
-      const reported = request(POSITION_REPORT_API, { vid: String(current.id), time: String(video.currentTime), action: targets.report }).result;
+      const reported = request(POSITION_REPORT_API, { vid: String(current.id), time: String(at.current), action: targets.report }).result;
       // A local copy's position is also stored offline: once reported here, no older offline one may follow it.
       reported.then(() => (targets.store ? noteStreamingReport(current.id) : undefined)).catch(() => undefined);
     }
@@ -177,21 +197,23 @@ function Player(props: VideoPlayerProps) {
 
   const doInitialPlay = useCallback(async () => {
     if (!(await mayStart())) return;
+    reloadFailedMedia();
     setHasPlayedAtLeastOnce(true);
     latest.current.isPlaying = true;
     setIsPlaying(true);
     doFullscreenChange(true);
     sendPlayEvent();
-  }, [mayStart, doFullscreenChange, sendPlayEvent]);
+  }, [mayStart, reloadFailedMedia, doFullscreenChange, sendPlayEvent]);
 
   const doTogglePlay = useCallback(async () => {
     const starting = !latest.current.isPlaying;
     if (starting && !(await mayStart())) return;
+    if (starting) reloadFailedMedia();
     latest.current.isPlaying = starting;
     setIsPlaying(starting);
     if (!latest.current.isFullscreen) doFullscreenChange(true);
     sendPlayEvent();
-  }, [mayStart, doFullscreenChange, sendPlayEvent]);
+  }, [mayStart, reloadFailedMedia, doFullscreenChange, sendPlayEvent]);
 
   const seekTo = useCallback(
     (seconds: number) => {
@@ -223,6 +245,8 @@ function Player(props: VideoPlayerProps) {
       saveProgress();
       rememberedTime.current = video && Number.isFinite(video.currentTime) ? video.currentTime : 0;
       positionKnown.current = false;
+      mediaFailed.current = false;
+      reloadingAt.current = null;
       latest.current.src = next;
       setSrc(next);
     },
@@ -241,9 +265,18 @@ function Player(props: VideoPlayerProps) {
 
   const onVideoLoadError = useCallback(() => {
     const { props: current, src: source } = latest.current;
-    if (isPrerollOf(current, source)) changeSource(mainSource(current.sd_src, current.hd_src));
-    else alert(PLAYER_TEXTS.streamingHeader, PLAYER_TEXTS.streamingMessage);
-  }, [changeSource, alert]);
+    if (isPrerollOf(current, source)) {
+      changeSource(mainSource(current.sd_src, current.hd_src));
+      return;
+    }
+    // The next Play loads the source again.
+    mediaFailed.current = true;
+    cancelDeferredStart();
+    // Play, not Pause, is what the member can do now.
+    latest.current.isPlaying = false;
+    setIsPlaying(false);
+    alert(PLAYER_TEXTS.streamingHeader, PLAYER_TEXTS.streamingMessage);
+  }, [changeSource, cancelDeferredStart, alert]);
 
   const playableTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const onVideoCanPlay = useCallback(() => {
@@ -268,6 +301,7 @@ function Player(props: VideoPlayerProps) {
       }
       resumeOwed.current = false;
       positionKnown.current = true;
+      reloadingAt.current = null;
     }
     // A play pressed before the duration was known is applied now, unless a deferred start will do it.
     if (deferredStart.current === null) setVideoPlaying(latest.current.isPlaying);
