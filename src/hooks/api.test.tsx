@@ -160,6 +160,36 @@ describe('ProvideApi', () => {
     });
   });
 
+  describe('ending the session on this device', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    it('removes the session keys only, makes the stores forget the member, and leaves nobody signed in', async () => {
+      const fs = fakePlatform().fs;
+      await fs.writeText('/localStorage.json', '{"sessId":"abc","userId":7,"firstname":"dana"}');
+      const forgetDownloads = vi.spyOn(fileSaver, 'resetUser');
+      const forgetSettings = vi.spyOn(appSettings, 'resetUser');
+      const { get } = renderProvider(scriptedApi().api);
+      await waitFor(() => expect(get().user).toBe('abc'));
+      await act(async () => get().endSession());
+      expect(JSON.parse(await fs.readText('/localStorage.json'))).toEqual({ firstname: 'dana' });
+      expect([forgetDownloads.mock.calls.length, forgetSettings.mock.calls.length]).toEqual([1, 1]);
+      expect(get()).toMatchObject({ user: null, userKnown: true });
+    });
+
+    it('ends it in memory even when the store refuses the removal', async () => {
+      const fs = fakePlatform().fs;
+      await fs.writeText('/localStorage.json', '{"sessId":"abc","userId":7}');
+      const { get } = renderProvider(scriptedApi().api);
+      await waitFor(() => expect(get().user).toBe('abc'));
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      fs.beforeOperation = (operation: string) => (operation === 'writeText' ? Promise.reject(new Error('disk refused')) : undefined);
+      await act(async () => get().endSession());
+      fs.beforeOperation = null;
+      expect(get().user).toBeNull();
+      expect(errors.mock.calls.map((call) => call[0])).toContain('Could not remove the session');
+    });
+  });
+
   it('outside the provider gives no user and an api that fails at the call', () => {
     const { result } = renderHook(() => useApi(), { wrapper: ({ children }: { children: ReactNode }) => <>{children}</> });
     expect(result.current.user).toBeNull();

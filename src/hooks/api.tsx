@@ -13,6 +13,11 @@ export interface ApiContextValue {
   /** False until the stored session has been read once (or a result set `user`): until then `user` says nothing. */
   userKnown: boolean;
   api: SessionApi;
+  /**
+   * Ends the session on this device as an answer without a session would (the stored session goes,
+   * the stores forget the member, `user` becomes none), for a sign-out the service may not have heard.
+   */
+  endSession(): Promise<void>;
 }
 
 const OUTSIDE_PROVIDER: ApiContextValue = {
@@ -21,6 +26,7 @@ const OUTSIDE_PROVIDER: ApiContextValue = {
   api: () => {
     throw new Error("Don't call the API this early!");
   },
+  endSession: () => Promise.resolve(),
 };
 
 const ApiContext = createContext<ApiContextValue>(OUTSIDE_PROVIDER);
@@ -100,6 +106,19 @@ export function ProvideApi({ children, api = startRequests.api }: { children?: R
     [api, update],
   );
 
-  const value = useMemo(() => ({ user: session.user, userKnown: session.userKnown, api: wrapped }), [session, wrapped]);
+  const endSession = useCallback(async () => {
+    const removed = await Promise.allSettled([storage.removeItem('userId'), storage.removeItem('sessId')]);
+    for (const outcome of removed) {
+      if (outcome.status === 'rejected') console.error('Could not remove the session', outcome.reason instanceof Error ? outcome.reason.message : outcome.reason);
+    }
+    if (!alive.current) return;
+    if (current.current.user !== null || !current.current.userKnown) forgetMember();
+    update({ user: null, userKnown: true });
+  }, [update]);
+
+  const value = useMemo(
+    () => ({ user: session.user, userKnown: session.userKnown, api: wrapped, endSession }),
+    [session, wrapped, endSession],
+  );
   return <ApiContext.Provider value={value}>{children}</ApiContext.Provider>;
 }

@@ -4,15 +4,30 @@ import userEvent from '@testing-library/user-event';
 import { fakePlatform } from '../../deviceApis/fake';
 import { fileSaver } from '../../deviceApis/fileSaver';
 import { appSettings } from '../../deviceApis/appSettings';
-import { MoreScreen } from '.';
 import { userNameFrom } from './userName';
-import { refused, renderScreen, scriptedApi, succeeded } from '../Login/screenTestKit';
+import { useApi } from '../../hooks/api';
+import type { ApiResult } from '../../lib/api';
+import { MoreScreen, SIGN_OUT_TEXTS, SIGN_OUT_WAIT_MS } from '.';
+import { refused, renderScreen, scriptedApi, succeeded, timedOut } from '../Login/screenTestKit';
 
 const STORED = { sessId: 'sess-7', userId: 7, firstname: 'dana', lastname: 'reyes', email: 'dana@example.com' };
 
 async function storeMember(record: Record<string, unknown> = STORED) {
   await fakePlatform().fs.writeText('/localStorage.json', JSON.stringify(record));
 }
+
+/** Every `user` the screen's provider gave, in order. */
+const usersSeen: Array<string | null> = [];
+function UserProbe() {
+  usersSeen.push(useApi().user);
+  return null;
+}
+
+/** The popup shown now, by its header and message; undefined when none is up. */
+const openAlert = () => {
+  const alert = [...document.querySelectorAll('ion-alert')].at(-1) as HTMLIonAlertElement | undefined;
+  return alert && !alert.classList.contains('overlay-hidden') ? { header: alert.header, message: alert.message } : undefined;
+};
 
 const storedRecord = async () => JSON.parse(await fakePlatform().fs.readText('/localStorage.json')) as Record<string, unknown>;
 
@@ -79,19 +94,62 @@ describe('MoreScreen', () => {
     const left = await storedRecord();
     expect(left).not.toHaveProperty('sessId');
     expect(left).toMatchObject({ firstname: 'dana', lastname: 'reyes', email: 'dana@example.com' });
+    expect(openAlert()).toBeUndefined();
   });
 
-  it('stays signed in on this screen when the sign-out request fails', async () => {
-    await storeMember();
-    const forgetDownloads = vi.spyOn(fileSaver, 'resetUser');
-    const { history } = renderScreen(<MoreScreen />, { path: '/more', api: service.api });
-    await userEvent.click(await screen.findByRole('link', { name: 'Sign Out' }));
-    await act(async () => service.answer(refused('internal-error', 500)));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(history.location.pathname).toBe('/more');
-    expect(forgetDownloads).not.toHaveBeenCalled();
-    expect(await storedRecord()).toHaveProperty('sessId', 'sess-7');
-    expect(screen.getByRole('link', { name: 'Sign Out' })).toBeInTheDocument();
+  describe('when the service does not take the sign-out', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+    });
+    afterEach(() => vi.useRealTimers());
+
+    // How each case answers, once the member has tapped "Sign Out" and seen the progress.
+    it.each<[string, (answer: (result: ApiResult) => void) => Promise<void>, boolean]>([
+      ['a 500', async (answer) => answer(refused('internal-error', 500)), false],
+      ['a time-out', async (answer) => answer(timedOut), false],
+      ['no answer at all', async (answer) => answer({ success: false, type: 'unknown-error', error: new TypeError('Failed to fetch'), userDidChange: false, userToken: 'sess-7' }), false],
+      ['no answer within the wait', async () => void (await vi.advanceTimersByTimeAsync(SIGN_OUT_WAIT_MS)), true],
+      ['an error answer that ended the session', async (answer) => answer({ ...refused('internal-error', 500), userDidChange: true, userToken: null }), false],
+    ])('after %s the member is signed out on the device all the same', async (situation, answerWith, abortsRequest) => {
+      await storeMember();
+      const forgetDownloads = vi.spyOn(fileSaver, 'resetUser');
+      const { history } = renderScreen(
+        <>
+          <MoreScreen />
+          <UserProbe />
+        </>,
+        { path: '/more', api: service.api },
+      );
+      usersSeen.length = 0;
+      await userEvent.click(await screen.findByRole('link', { name: 'Sign Out' }));
+      expect(screen.getByText(SIGN_OUT_TEXTS.progress)).toHaveAttribute('role', 'status');
+      expect(screen.queryByRole('link', { name: 'Sign Out' })).toBeNull();
+      await vi.advanceTimersByTimeAsync(SIGN_OUT_WAIT_MS - 100);
+      expect(history.location.pathname).toBe('/more');
+
+      await act(async () => answerWith(service.answer));
+      await waitFor(() => expect(history.location.pathname).toBe('/splash'));
+      expect(service.sent[0].aborted).toBe(abortsRequest);
+      expect(usersSeen).toContain('sess-7');
+      expect(usersSeen.at(-1)).toBeNull();
+      expect(forgetDownloads).toHaveBeenCalledTimes(1);
+      const left = await storedRecord();
+      expect(left).toEqual({ firstname: 'dana', lastname: 'reyes', email: 'dana@example.com' });
+      if (situation === 'an error answer that ended the session') {
+        expect(openAlert()).toBeUndefined();
+      } else {
+        await waitFor(() => expect(openAlert()).toEqual({ header: SIGN_OUT_TEXTS.notToldHeader, message: SIGN_OUT_TEXTS.notToldMessage }));
+      }
+    });
+
+    it('a second tap while it waits sends nothing more', async () => {
+      await storeMember();
+      renderScreen(<MoreScreen />, { path: '/more', api: service.api });
+      const link = await screen.findByRole('link', { name: 'Sign Out' });
+      await userEvent.click(link);
+      link.click();
+      expect(service.sent).toHaveLength(1);
+    });
   });
 
   it('offers no sign-out while offline', async () => {

@@ -1,13 +1,11 @@
-import { useEffect, useState, type MouseEvent } from 'react';
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { IonContent, IonIcon, IonLabel, IonPage } from '@ionic/react';
-import { IonItem, IonList } from '../../components/lazyIonic';
+import { IonItem, IonList, IonSpinner, useIonAlert } from '../../components/lazyIonic';
 import { useHistory } from 'react-router-dom';
 import { chevronForward, helpCircleOutline, personCircleOutline, settingsOutline } from 'ionicons/icons';
 import { useApi } from '../../hooks/api';
 import { useConnectionLost } from '../../hooks/noConnection';
-import { storage } from '../../deviceApis/storage';
-import { fileSaver } from '../../deviceApis/fileSaver';
-import { appSettings } from '../../deviceApis/appSettings';
+import type { ApiFailure } from '../../lib/api';
 import { getCurrentUserInfo } from '../../lib/getCurrentUserInfo';
 import { loadTimes, logMemberEvents } from '../../lib/analyticsEvents';
 import { ConnectionLost } from '../../components/ConnectionLost';
@@ -20,6 +18,14 @@ import './MoreScreen.css';
 export const LOGOUT_API = '/vpa/video-player-login/logout';
 export const HELP_PATH = '/articles/frequently-asked-questions-auid-1322';
 export const MORE_TEXTS = { settings: 'Settings', help: 'Help', signOut: 'Sign Out', version: 'Version: 1.0' };
+export const SIGN_OUT_TEXTS = {
+  progress: 'Signing out',
+  notToldHeader: 'Signed out',
+  notToldMessage: 'You are signed out on this device, but Zentavo could not be told.',
+  ok: 'OK',
+};
+/** How long a sign-out waits for the service before it ends the session on the device alone. */
+export const SIGN_OUT_WAIT_MS = 5000;
 
 function message(error: unknown): unknown {
   return error instanceof Error ? error.message : error;
@@ -27,12 +33,15 @@ function message(error: unknown): unknown {
 
 /** Who is signed in, settings, help, the version, and sign-out. */
 export function MoreScreen() {
-  const { api } = useApi();
+  const { api, endSession } = useApi();
+  const [presentAlert] = useIonAlert();
   const { isOffline } = useConnectionLost();
   const history = useHistory();
   const [userName, setUserName] = useState('');
   const [loaderShown, setLoaderShown] = useState(true);
   const [signedOut, setSignedOut] = useState(false);
+  const [signingOut, setSigningOut] = useState(false);
+  const signOutBegun = useRef(false);
 
   useEffect(() => {
     let alive = true;
@@ -56,26 +65,47 @@ export function MoreScreen() {
     if (signedOut) history.replace('/splash');
   }, [signedOut, history]);
 
+  /**
+   * Sign-out always ends the session here: it waits a little for the service to hear of it, then
+   * ends it on the device whatever came back. The member's files stay; only the stores forget whose they are.
+   */
   const signOut = (event: MouseEvent) => {
     event.preventDefault();
-    api(LOGOUT_API, {}).result.then(
-      () => {
-        // The member's files stay on the device; only the stores forget whose they are.
-        fileSaver.resetUser();
-        appSettings.resetUser();
-        storage.removeItem('sessId').then(
-          () => setSignedOut(true),
-          (error: unknown) => console.error('Could not remove the session', message(error)),
-        );
-      },
-      // A failed sign-out leaves the member signed in here, free to try again.
-      () => undefined,
-    );
+    if (signOutBegun.current) return;
+    signOutBegun.current = true;
+    setSigningOut(true);
+    const call = api(LOGOUT_API, {});
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let answered = false;
+    const told = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), SIGN_OUT_WAIT_MS);
+      call.result
+        .then(
+          () => true,
+          // An answer without a session is the service's word that it has ended, whatever its status.
+          (failure: ApiFailure) => failure.userDidChange && failure.userToken === null,
+        )
+        .then((ended) => {
+          answered = true;
+          resolve(ended);
+        });
+    });
+    void told.then(async (serviceTold) => {
+      clearTimeout(timer);
+      // A late answer would end whatever session is stored by then.
+      if (!answered) call.request.abort();
+      await endSession();
+      if (!serviceTold) {
+        void presentAlert({ header: SIGN_OUT_TEXTS.notToldHeader, message: SIGN_OUT_TEXTS.notToldMessage, buttons: [SIGN_OUT_TEXTS.ok] });
+      }
+      setSignedOut(true);
+    });
   };
 
   let content;
   if (signedOut) content = null;
-  else if (isOffline) content = <ConnectionLost />;
+  // A sign-out under way goes on offline too: no answer is one of the outcomes it waits for.
+  else if (isOffline && !signingOut) content = <ConnectionLost />;
   else if (loaderShown) content = <Loader />;
   else {
     content = (
@@ -95,9 +125,16 @@ export function MoreScreen() {
           </IonItem>
         </IonList>
         <footer className="more-footer">
-          <a href="#/splash" onClick={signOut}>
-            {MORE_TEXTS.signOut}
-          </a>
+          {signingOut ? (
+            <p className="more-signing-out" role="status">
+              <IonSpinner name="crescent" aria-hidden="true" />
+              {SIGN_OUT_TEXTS.progress}
+            </p>
+          ) : (
+            <a href="#/splash" onClick={signOut}>
+              {MORE_TEXTS.signOut}
+            </a>
+          )}
           <p>{MORE_TEXTS.version}</p>
         </footer>
       </>
