@@ -33,10 +33,19 @@ describe('SplashScreens', () => {
     const service = scriptedApi();
     const { history } = renderScreen(<SplashScreens />, { path: '/splash', api: service.api });
     expect(service.sent).toEqual([{ endpoint: '/vpa/video-player-splash/splashscreen', fields: [], aborted: false }]);
-    await waitFor(() => expect(document.querySelector('ion-loading')).not.toBeNull());
     await act(async () => service.answer(succeeded({ items: ITEMS })));
     await waitFor(() => expect(titles()).toEqual(['I1']));
-    await waitFor(() => expect(document.querySelector('ion-loading')).toBeNull());
+    expect(screen.queryByText('Loading')).toBeNull();
+    await userEvent.click(screen.getByText('Sign In'));
+    expect(history.location.pathname).toBe('/login');
+  });
+
+  it('offers "Sign In" at once while the slides are on their way, with no overlay over it', async () => {
+    const service = scriptedApi();
+    const { history } = renderScreen(<SplashScreens />, { path: '/splash', api: service.api });
+    expect(screen.getByText('Loading').closest('[role="status"]')).not.toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(document.querySelector('ion-loading')).toBeNull();
     await userEvent.click(screen.getByText('Sign In'));
     expect(history.location.pathname).toBe('/login');
   });
@@ -73,7 +82,7 @@ describe('SplashScreens', () => {
     const service = scriptedApi();
     const { history } = renderScreen(<SplashScreens />, { path: '/splash', api: service.api });
     await act(async () => service.answer(timedOut));
-    await waitFor(() => expect(document.querySelector('ion-loading')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Loading')).toBeNull());
     expect(titles()).toEqual([]);
     await userEvent.click(screen.getByText('Sign In'));
     expect(history.location.pathname).toBe('/login');

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useHistory } from 'react-router-dom';
 import { useApi } from '../../hooks/api';
@@ -14,10 +14,7 @@ import './SplashScreens.css';
 
 export { SPLASH_API } from '../../lib/startRequests';
 export const SIGN_IN_TEXT = 'Sign In';
-
-// Drawn only while no slides are at hand, which the early request usually spares a first start: the
-// overlay's code then stays off the first screen's path.
-const Loader = lazy(() => import('../../components/Loading').then(({ Loader }) => ({ default: Loader })));
+export const LOADING_TEXT = 'Loading';
 
 /** The onboarding slides and the way to the sign-in screen. */
 export function SplashScreens() {
@@ -63,11 +60,18 @@ export function SplashScreens() {
   let content;
   if (user) content = null;
   else if (isOffline) content = <ConnectionLost />;
-  // A failed request still leaves the visitor the way to sign in.
-  else if (slides || failed) {
+  else {
+    // The way to sign in never waits for the slides: a slow service would hold a first start up.
     content = (
       <>
-        <OnboardingSlider slides={slides ? slidesForDevice(slides, kind) : []} />
+        {slides || failed ? (
+          <OnboardingSlider slides={slides ? slidesForDevice(slides, kind) : []} />
+        ) : (
+          <div className="splash-waiting" role="status">
+            <span className="splash-spinner" aria-hidden="true" />
+            <span className="splash-waiting-text">{LOADING_TEXT}</span>
+          </div>
+        )}
         <div className="splash-sign-in">
           <IonButton expand="block" onClick={() => history.push('/login')}>
             {SIGN_IN_TEXT}
@@ -75,12 +79,7 @@ export function SplashScreens() {
         </div>
       </>
     );
-  } else
-    content = (
-      <Suspense fallback={null}>
-        <Loader />
-      </Suspense>
-    );
+  }
 
   return (
     <IonPage data-screen="Splash">
