@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, waitForRestart } from './support/browser';
-import { DEMO_ACCOUNT, startDemoService, type DemoService } from './support/demoService';
+import { launchBrowser, newPhoneContext } from './support/browser';
+import { signInDemoMember, startDemoService, type DemoService } from './support/demoService';
 
 // The client when the service fails it: a stream cut mid-answer, a sign-out the service does not
 // take, a first start on a slow service.
@@ -39,15 +39,7 @@ beforeEach(async () => {
   return () => context.close();
 });
 
-async function signIn(): Promise<void> {
-  await page.goto(`${service.origin}/#/login`);
-  const field = (name: string) => shown(page.locator('input').and(page.getByLabel(name, { exact: true })));
-  await field('Email address').fill(DEMO_ACCOUNT.email);
-  await field('Password').fill(DEMO_ACCOUNT.password);
-  await text(page, 'Sign In').click();
-  await waitForRestart(page);
-  await page.getByRole('tab', { name: 'More' }).waitFor();
-}
+const signIn = () => signInDemoMember(page, service.origin);
 
 /** The one popup on screen says `message` (within `timeout` ms); its only button closes it. */
 async function popupSays(message: string, timeout?: number): Promise<void> {
