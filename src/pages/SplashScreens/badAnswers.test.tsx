@@ -6,7 +6,7 @@ import { SPLASH_ANSWER } from '../../testing/answerTemplates';
 import { endRun, expectFilesIntact, expectedStore, expectUsable, freshDevice, loaderShown, renderFuzzed, scripted, settle, snapshotFiles, startFuzzServer, watchFaults, runs, type FuzzServer } from '../../testing/fuzzKit';
 import { storage } from '../../deviceApis/storage';
 import { createStartRequests, KEPT_SLIDES_FILE } from '../../lib/startRequests';
-import { SIGN_IN_TEXT, SplashScreens } from '.';
+import { LOADING_TEXT, SIGN_IN_TEXT, SplashScreens } from '.';
 
 let server: FuzzServer;
 beforeAll(async () => {
@@ -41,7 +41,8 @@ async function slidesProperty(): Promise<void> {
         const api = throughStartRequests ? createStartRequests({ api: server.api(), storage }).api : server.api();
         const { history } = renderFuzzed(<SplashScreens />, { path: '/splash', api, withStores: false });
         await expectUsable(
-          () => history.location.pathname === '/home' || (screen.queryByText(SIGN_IN_TEXT) !== null && !loaderShown()),
+          // "Sign In" shows before the answer comes: the spinner's going tells that it has.
+          () => history.location.pathname === '/home' || (screen.queryByText(SIGN_IN_TEXT) !== null && screen.queryByText(LOADING_TEXT) === null && !loaderShown()),
           () => `${history.location.pathname} ${document.body.textContent?.slice(0, 100)}`,
         );
         await settle();
