@@ -163,7 +163,7 @@ describe('ProvideApi', () => {
   describe('ending the session on this device', () => {
     afterEach(() => vi.restoreAllMocks());
 
-    it('removes the session keys only, makes the stores forget the member, and leaves nobody signed in', async () => {
+    it('removes the stored session only, makes the stores forget the member, and leaves nobody signed in', async () => {
       const fs = fakePlatform().fs;
       await fs.writeText('/localStorage.json', '{"sessId":"abc","userId":7,"firstname":"dana"}');
       const forgetDownloads = vi.spyOn(fileSaver, 'resetUser');
@@ -171,7 +171,7 @@ describe('ProvideApi', () => {
       const { get } = renderProvider(scriptedApi().api);
       await waitFor(() => expect(get().user).toBe('abc'));
       await act(async () => get().endSession());
-      expect(JSON.parse(await fs.readText('/localStorage.json'))).toEqual({ firstname: 'dana' });
+      expect(JSON.parse(await fs.readText('/localStorage.json'))).toEqual({ userId: 7, firstname: 'dana' });
       expect([forgetDownloads.mock.calls.length, forgetSettings.mock.calls.length]).toEqual([1, 1]);
       expect(get()).toMatchObject({ user: null, userKnown: true });
     });

@@ -14,8 +14,8 @@ export interface ApiContextValue {
   userKnown: boolean;
   api: SessionApi;
   /**
-   * Ends the session on this device as an answer without a session would (the stored session goes,
-   * the stores forget the member, `user` becomes none), for a sign-out the service may not have heard.
+   * Ends the session on this device, for a sign-out the service may not have heard: the stored
+   * session goes, the stores forget the member and `user` becomes none.
    */
   endSession(): Promise<void>;
 }
@@ -107,10 +107,8 @@ export function ProvideApi({ children, api = startRequests.api }: { children?: R
   );
 
   const endSession = useCallback(async () => {
-    const removed = await Promise.allSettled([storage.removeItem('userId'), storage.removeItem('sessId')]);
-    for (const outcome of removed) {
-      if (outcome.status === 'rejected') console.error('Could not remove the session', outcome.reason instanceof Error ? outcome.reason.message : outcome.reason);
-    }
+    // "userId" is the session rules' to remove: a member id left without a session names nobody signed in.
+    await storage.removeItem('sessId').catch((error: unknown) => console.error('Could not remove the session', error instanceof Error ? error.message : error));
     if (!alive.current) return;
     if (current.current.user !== null || !current.current.userKnown) forgetMember();
     update({ user: null, userKnown: true });

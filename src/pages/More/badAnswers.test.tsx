@@ -31,7 +31,7 @@ afterAll(() => server.close());
 const describeScreen = () => document.body.textContent?.slice(0, 200) ?? '';
 
 describe('sign-out against bad answers', () => {
-  it('always signs out to the splash; only the session keys leave the store, the member files stay', async () => {
+  it('always signs out to the splash; only the session leaves the store, the member files stay', async () => {
     await fc.assert(
       fc.asyncProperty(answers(LOGOUT_ANSWER), async (answer: Answer) => {
         const platform = await freshDevice(MEMBER);
@@ -46,7 +46,7 @@ describe('sign-out against bad answers', () => {
           await settle(40);
           watch.check();
           // Whatever the answer stored, the session it leaves ends here.
-          const { userId: _userId, sessId: _sessId, ...store } = expectedStore(MEMBER, answer, bodyText(answer.body, LOGOUT_ANSWER));
+          const { sessId: _sessId, ...store } = expectedStore(MEMBER, answer, bodyText(answer.body, LOGOUT_ANSWER));
           expectFilesIntact(before, await snapshotFiles(platform.fs), store);
         } finally {
           server.seen.length = 0;

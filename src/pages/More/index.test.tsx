@@ -134,7 +134,7 @@ describe('MoreScreen', () => {
       expect(usersSeen.at(-1)).toBeNull();
       expect(forgetDownloads).toHaveBeenCalledTimes(1);
       const left = await storedRecord();
-      expect(left).toEqual({ firstname: 'dana', lastname: 'reyes', email: 'dana@example.com' });
+      expect(left).toEqual({ userId: 7, firstname: 'dana', lastname: 'reyes', email: 'dana@example.com' });
       if (situation === 'an error answer that ended the session') {
         expect(openAlert()).toBeUndefined();
       } else {
