@@ -160,34 +160,12 @@ describe('ProvideApi', () => {
     });
   });
 
-  describe('ending the session on this device', () => {
-    afterEach(() => vi.restoreAllMocks());
-
-    it('removes the stored session only, makes the stores forget the member, and leaves nobody signed in', async () => {
-      const fs = fakePlatform().fs;
-      await fs.writeText('/localStorage.json', '{"sessId":"abc","userId":7,"firstname":"dana"}');
-      const forgetDownloads = vi.spyOn(fileSaver, 'resetUser');
-      const forgetSettings = vi.spyOn(appSettings, 'resetUser');
-      const { get } = renderProvider(scriptedApi().api);
-      await waitFor(() => expect(get().user).toBe('abc'));
-      await act(async () => get().endSession());
-      expect(JSON.parse(await fs.readText('/localStorage.json'))).toEqual({ userId: 7, firstname: 'dana' });
-      expect([forgetDownloads.mock.calls.length, forgetSettings.mock.calls.length]).toEqual([1, 1]);
-      expect(get()).toMatchObject({ user: null, userKnown: true });
-    });
-
-    it('ends it in memory even when the store refuses the removal', async () => {
-      const fs = fakePlatform().fs;
-      await fs.writeText('/localStorage.json', '{"sessId":"abc","userId":7}');
-      const { get } = renderProvider(scriptedApi().api);
-      await waitFor(() => expect(get().user).toBe('abc'));
-      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      fs.beforeOperation = (operation: string) => (operation === 'writeText' ? Promise.reject(new Error('disk refused')) : undefined);
-      await act(async () => get().endSession());
-      fs.beforeOperation = null;
-      expect(get().user).toBeNull();
-      expect(errors.mock.calls.map((call) => call[0])).toContain('Could not remove the session');
-    });
+  it('a session ended on this device leaves nobody signed in', async () => {
+    await fakePlatform().fs.writeText('/localStorage.json', '{"sessId":"abc"}');
+    const { get } = renderProvider(scriptedApi().api);
+    await waitFor(() => expect(get().user).toBe('abc'));
+    act(() => get().sessionEnded?.());
+    expect(get()).toMatchObject({ user: null, userKnown: true });
   });
 
   it('outside the provider gives no user and an api that fails at the call', () => {
@@ -195,5 +173,6 @@ describe('ProvideApi', () => {
     expect(result.current.user).toBeNull();
     expect(result.current.userKnown).toBe(false);
     expect(() => result.current.api('/a', {})).toThrow("Don't call the API this early!");
+    expect(result.current.sessionEnded).toBeUndefined();
   });
 });

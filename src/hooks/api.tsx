@@ -14,10 +14,10 @@ export interface ApiContextValue {
   userKnown: boolean;
   api: SessionApi;
   /**
-   * Ends the session on this device, for a sign-out the service may not have heard: the stored
-   * session goes, the stores forget the member and `user` becomes none.
+   * The stored session was ended here with no answer to say so (a sign-out the service did not hear
+   * of): `user` becomes none. Absent outside the provider.
    */
-  endSession(): Promise<void>;
+  sessionEnded?(): void;
 }
 
 const OUTSIDE_PROVIDER: ApiContextValue = {
@@ -26,7 +26,6 @@ const OUTSIDE_PROVIDER: ApiContextValue = {
   api: () => {
     throw new Error("Don't call the API this early!");
   },
-  endSession: () => Promise.resolve(),
 };
 
 const ApiContext = createContext<ApiContextValue>(OUTSIDE_PROVIDER);
@@ -106,17 +105,9 @@ export function ProvideApi({ children, api = startRequests.api }: { children?: R
     [api, update],
   );
 
-  const endSession = useCallback(async () => {
-    // "userId" is the session rules' to remove: a member id left without a session names nobody signed in.
-    await storage.removeItem('sessId').catch((error: unknown) => console.error('Could not remove the session', error instanceof Error ? error.message : error));
-    if (!alive.current) return;
-    if (current.current.user !== null || !current.current.userKnown) forgetMember();
-    update({ user: null, userKnown: true });
-  }, [update]);
-
   const value = useMemo(
-    () => ({ user: session.user, userKnown: session.userKnown, api: wrapped, endSession }),
-    [session, wrapped, endSession],
+    () => ({ ...session, api: wrapped, sessionEnded: () => update({ user: null, userKnown: true }) }),
+    [session, wrapped, update],
   );
   return <ApiContext.Provider value={value}>{children}</ApiContext.Provider>;
 }

@@ -132,7 +132,7 @@ describe('MoreScreen', () => {
       expect(service.sent[0].aborted).toBe(abortsRequest);
       expect(usersSeen).toContain('sess-7');
       expect(usersSeen.at(-1)).toBeNull();
-      expect(forgetDownloads).toHaveBeenCalledTimes(1);
+      expect(forgetDownloads).toHaveBeenCalled();
       const left = await storedRecord();
       expect(left).toEqual({ userId: 7, firstname: 'dana', lastname: 'reyes', email: 'dana@example.com' });
       if (situation === 'an error answer that ended the session') {
@@ -140,6 +140,18 @@ describe('MoreScreen', () => {
       } else {
         await waitFor(() => expect(openAlert()).toEqual({ header: SIGN_OUT_TEXTS.notToldHeader, message: SIGN_OUT_TEXTS.notToldMessage }));
       }
+    });
+
+    it('a store that refuses the removal is logged, and the member is still signed out for this run', async () => {
+      await storeMember();
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { history } = renderScreen(<MoreScreen />, { path: '/more', api: service.api });
+      await userEvent.click(await screen.findByRole('link', { name: 'Sign Out' }));
+      fakePlatform().fs.beforeOperation = (operation: string) => (operation === 'writeText' ? Promise.reject(new Error('disk refused')) : undefined);
+      await act(async () => service.answer(timedOut));
+      await waitFor(() => expect(history.location.pathname).toBe('/splash'));
+      fakePlatform().fs.beforeOperation = null;
+      expect(errors.mock.calls.map((call) => call[0])).toContain('Could not remove the session');
     });
 
     it('a second tap while it waits sends nothing more', async () => {

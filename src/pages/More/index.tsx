@@ -6,6 +6,9 @@ import { chevronForward, helpCircleOutline, personCircleOutline, settingsOutline
 import { useApi } from '../../hooks/api';
 import { useConnectionLost } from '../../hooks/noConnection';
 import type { ApiFailure } from '../../lib/api';
+import { storage } from '../../deviceApis/storage';
+import { fileSaver } from '../../deviceApis/fileSaver';
+import { appSettings } from '../../deviceApis/appSettings';
 import { getCurrentUserInfo } from '../../lib/getCurrentUserInfo';
 import { loadTimes, logMemberEvents } from '../../lib/analyticsEvents';
 import { ConnectionLost } from '../../components/ConnectionLost';
@@ -33,7 +36,7 @@ function message(error: unknown): unknown {
 
 /** Who is signed in, settings, help, the version, and sign-out. */
 export function MoreScreen() {
-  const { api, endSession } = useApi();
+  const { api, sessionEnded } = useApi();
   const [presentAlert] = useIonAlert();
   const { isOffline } = useConnectionLost();
   const history = useHistory();
@@ -94,7 +97,11 @@ export function MoreScreen() {
       clearTimeout(timer);
       // A late answer would end whatever session is stored by then.
       if (!answered) call.request.abort();
-      await endSession();
+      fileSaver.resetUser();
+      appSettings.resetUser();
+      // Only the session goes, as when the service is told: the member id is the session rules' to remove.
+      await storage.removeItem('sessId').catch((error: unknown) => console.error('Could not remove the session', message(error)));
+      sessionEnded?.();
       if (!serviceTold) {
         void presentAlert({ header: SIGN_OUT_TEXTS.notToldHeader, message: SIGN_OUT_TEXTS.notToldMessage, buttons: [SIGN_OUT_TEXTS.ok] });
       }

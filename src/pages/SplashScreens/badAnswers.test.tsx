@@ -42,7 +42,7 @@ async function slidesProperty(): Promise<void> {
         const { history } = renderFuzzed(<SplashScreens />, { path: '/splash', api, withStores: false });
         await expectUsable(
           // "Sign In" shows before the answer comes: the spinner's going tells that it has.
-          () => history.location.pathname === '/home' || (screen.queryByText(SIGN_IN_TEXT) !== null && screen.queryByText(LOADING_TEXT) === null && !loaderShown()),
+          () => history.location.pathname === '/home' || (screen.queryByText(SIGN_IN_TEXT) !== null && screen.queryByRole('status', { name: LOADING_TEXT }) === null && !loaderShown()),
           () => `${history.location.pathname} ${document.body.textContent?.slice(0, 100)}`,
         );
         await settle();

@@ -35,7 +35,7 @@ describe('SplashScreens', () => {
     expect(service.sent).toEqual([{ endpoint: '/vpa/video-player-splash/splashscreen', fields: [], aborted: false }]);
     await act(async () => service.answer(succeeded({ items: ITEMS })));
     await waitFor(() => expect(titles()).toEqual(['I1']));
-    expect(screen.queryByText('Loading')).toBeNull();
+    expect(screen.queryByRole('status', { name: 'Loading' })).toBeNull();
     await userEvent.click(screen.getByText('Sign In'));
     expect(history.location.pathname).toBe('/login');
   });
@@ -43,7 +43,7 @@ describe('SplashScreens', () => {
   it('offers "Sign In" at once while the slides are on their way, with no overlay over it', async () => {
     const service = scriptedApi();
     const { history } = renderScreen(<SplashScreens />, { path: '/splash', api: service.api });
-    expect(screen.getByText('Loading').closest('[role="status"]')).not.toBeNull();
+    expect(screen.getByRole('status', { name: 'Loading' })).toBeInTheDocument();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(document.querySelector('ion-loading')).toBeNull();
     await userEvent.click(screen.getByText('Sign In'));
@@ -82,7 +82,7 @@ describe('SplashScreens', () => {
     const service = scriptedApi();
     const { history } = renderScreen(<SplashScreens />, { path: '/splash', api: service.api });
     await act(async () => service.answer(timedOut));
-    await waitFor(() => expect(screen.queryByText('Loading')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('status', { name: 'Loading' })).toBeNull());
     expect(titles()).toEqual([]);
     await userEvent.click(screen.getByText('Sign In'));
     expect(history.location.pathname).toBe('/login');

@@ -30,7 +30,6 @@ export function SplashScreens() {
     const kept = startRequests.keptSlidesAnswer();
     return kept === null ? null : slidesFrom(kept);
   });
-  const [failed, setFailed] = useState(false);
 
   useEffect(() => {
     visibleNow.current = visible;
@@ -43,11 +42,11 @@ export function SplashScreens() {
     call.result.then(
       (result) => {
         setSlides(slidesFrom(result.body));
-        setFailed(false);
       },
       (failure: unknown) => {
         console.error('Could not load the onboarding slides', failure);
-        setFailed(true);
+        // No slides to wait for any more: the slider stays empty, or keeps those already shown.
+        setSlides((shown) => shown ?? []);
       },
     );
     return () => call.request.abort();
@@ -64,13 +63,10 @@ export function SplashScreens() {
     // The way to sign in never waits for the slides: a slow service would hold a first start up.
     content = (
       <>
-        {slides || failed ? (
-          <OnboardingSlider slides={slides ? slidesForDevice(slides, kind) : []} />
+        {slides ? (
+          <OnboardingSlider slides={slidesForDevice(slides, kind)} />
         ) : (
-          <div className="splash-waiting" role="status">
-            <span className="splash-spinner" aria-hidden="true" />
-            <span className="splash-waiting-text">{LOADING_TEXT}</span>
-          </div>
+          <div className="splash-waiting" role="status" aria-label={LOADING_TEXT} />
         )}
         <div className="splash-sign-in">
           <IonButton expand="block" onClick={() => history.push('/login')}>
