@@ -71,12 +71,10 @@ export function createChunkRecovery(deps: ChunkRecoveryDeps): ChunkRecovery {
     needsReload: () => broken,
     reloadOnce() {
       const key = RELOADED_KEY_PREFIX + deps.address();
-      try {
-        if (deps.marks ? deps.marks.getItem(key) : reloadedOnce) return false;
-        deps.marks?.setItem(key, '1');
-      } catch {
-        if (reloadedOnce) return false;
-      }
+      // Without marks (storage refused) a page reloads at most once for any address.
+      if (reloadedOnce && !deps.marks) return false;
+      if (deps.marks?.getItem(key)) return false;
+      deps.marks?.setItem(key, '1');
       reloadedOnce = true;
       deps.reload();
       return true;
@@ -90,7 +88,9 @@ export function createChunkRecovery(deps: ChunkRecoveryDeps): ChunkRecovery {
 
 function sessionMarks(): Pick<Storage, 'getItem' | 'setItem'> | null {
   try {
-    return globalThis.sessionStorage ?? null;
+    const marks = globalThis.sessionStorage;
+    marks.getItem(RELOADED_KEY_PREFIX);
+    return marks;
   } catch {
     return null; // storage refused (a sandboxed page)
   }

@@ -122,10 +122,7 @@ export function createConnectivity({ network, probe, intervalMs = REACHABILITY_C
     } catch {
       status = 'online';
     }
-    if (typeof status === 'string') {
-      platformOffline = status === 'offline';
-      return;
-    }
+    if (typeof status === 'string') return;
     asked = status.then(
       (answer) => {
         // A report that came first is newer than the answer.
@@ -144,7 +141,7 @@ export function createConnectivity({ network, probe, intervalMs = REACHABILITY_C
       watch();
       if (platformOffline === null && asked) return asked;
       // A platform that knows at once is asked each time: its flag can turn before its report arrives.
-      if (!asked) platformOffline = platformStatusNow() ?? platformOffline;
+      if (!asked) platformOffline = platformStatusNow() ?? false;
       return combined();
     },
     onStatusChange(listener) {
