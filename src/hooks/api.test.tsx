@@ -164,7 +164,7 @@ describe('ProvideApi', () => {
     await fakePlatform().fs.writeText('/localStorage.json', '{"sessId":"abc"}');
     const { get } = renderProvider(scriptedApi().api);
     await waitFor(() => expect(get().user).toBe('abc'));
-    act(() => get().sessionEnded?.());
+    act(() => get().resetUser?.());
     expect(get()).toMatchObject({ user: null, userKnown: true });
   });
 
@@ -173,6 +173,6 @@ describe('ProvideApi', () => {
     expect(result.current.user).toBeNull();
     expect(result.current.userKnown).toBe(false);
     expect(() => result.current.api('/a', {})).toThrow("Don't call the API this early!");
-    expect(result.current.sessionEnded).toBeUndefined();
+    expect(result.current.resetUser).toBeUndefined();
   });
 });

@@ -14,10 +14,10 @@ export interface ApiContextValue {
   userKnown: boolean;
   api: SessionApi;
   /**
-   * The stored session was ended here with no answer to say so (a sign-out the service did not hear
-   * of): `user` becomes none. Absent outside the provider.
+   * Forgets the signed-in member, as the stores' `resetUser` does: `user` becomes none. For a session
+   * ended here with no answer to say so (a sign-out the service did not hear of). Absent outside the provider.
    */
-  sessionEnded?(): void;
+  resetUser?(): void;
 }
 
 const OUTSIDE_PROVIDER: ApiContextValue = {
@@ -106,7 +106,7 @@ export function ProvideApi({ children, api = startRequests.api }: { children?: R
   );
 
   const value = useMemo(
-    () => ({ ...session, api: wrapped, sessionEnded: () => update({ user: null, userKnown: true }) }),
+    () => ({ ...session, api: wrapped, resetUser: () => update({ user: null, userKnown: true }) }),
     [session, wrapped, update],
   );
   return <ApiContext.Provider value={value}>{children}</ApiContext.Provider>;

@@ -36,7 +36,7 @@ function message(error: unknown): unknown {
 
 /** Who is signed in, settings, help, the version, and sign-out. */
 export function MoreScreen() {
-  const { api, sessionEnded } = useApi();
+  const { api, resetUser } = useApi();
   const [presentAlert] = useIonAlert();
   const { isOffline } = useConnectionLost();
   const history = useHistory();
@@ -101,7 +101,7 @@ export function MoreScreen() {
       appSettings.resetUser();
       // Only the session goes, as when the service is told: the member id is the session rules' to remove.
       await storage.removeItem('sessId').catch((error: unknown) => console.error('Could not remove the session', message(error)));
-      sessionEnded?.();
+      resetUser?.();
       if (!serviceTold) {
         void presentAlert({ header: SIGN_OUT_TEXTS.notToldHeader, message: SIGN_OUT_TEXTS.notToldMessage, buttons: [SIGN_OUT_TEXTS.ok] });
       }
