@@ -4,13 +4,18 @@ import { join, resolve } from 'node:path';
 import { build, defineConfig, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { pureIonicWrappers } from './scripts/build/pureIonicWrappers.ts';
-import { entryBudget } from './scripts/build/entryBudget.ts';
+import { ENTRY_BUDGET_KB, entryBudget } from './scripts/build/entryBudget.ts';
 import { precompress } from './scripts/build/precompress.ts';
 import { splitIcons } from './scripts/build/splitIcons.ts';
 
 const SERVICE_ORIGIN = process.env.SERVICE_ORIGIN ?? '';
 const ANALYTICS_URL = process.env.ANALYTICS_URL ?? '';
 const WITH_TEST_PAGES = process.env.E2E_PAGES === '1';
+/**
+ * The test pages share platform modules with the app, which then come as chunks of their own that the
+ * entry names: the entry of a test build is about 0.7 KB larger than the one phones fetch.
+ */
+const TEST_PAGES_ALLOWANCE_KB = 1;
 
 /** The second module of the start, which the entry imports at once. */
 const START_MODULE = '/src/startApp.tsx';
@@ -226,7 +231,7 @@ function serviceWorker(entry: string): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [react(), splitIcons(), pureIonicWrappers(), deferMainScript(), compileHints(), entryBudget({ startModules: [START_MODULE] }), shellManifest(), serviceWorker('src/deviceApis/fileSystem/serviceWorker.ts'), precompress()],
+  plugins: [react(), splitIcons(), pureIonicWrappers(), deferMainScript(), compileHints(), entryBudget({ startModules: [START_MODULE], budgetKb: WITH_TEST_PAGES ? ENTRY_BUDGET_KB + TEST_PAGES_ALLOWANCE_KB : ENTRY_BUDGET_KB }), shellManifest(), serviceWorker('src/deviceApis/fileSystem/serviceWorker.ts'), precompress()],
   resolve: {
     // One component runtime: ionicons' own ion-icon would ship a second copy of Ionic core's.
     alias: [{ find: /^ionicons\/components\/ion-icon\.js$/, replacement: '@ionic/core/components/ion-icon.js' }],
