@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, waitForRestart } from '../e2e/support/browser';
-import { DEMO_ACCOUNT, startDemoService } from '../e2e/support/demoService';
+import { launchBrowser, newPhoneContext } from '../e2e/support/browser';
+import { signInDemoMember, startDemoService } from '../e2e/support/demoService';
 import { builtClient } from './support/builtClient';
 import { median } from './support/stats';
 
@@ -17,15 +17,6 @@ declare global {
   }
 }
 
-async function signIn(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}/#/login`);
-  const field = (name: string) => page.locator('input').and(page.getByLabel(name, { exact: true })).filter({ visible: true });
-  await field('Email address').fill(DEMO_ACCOUNT.email);
-  await field('Password').fill(DEMO_ACCOUNT.password);
-  await page.getByText('Sign In', { exact: true }).filter({ visible: true }).click();
-  await waitForRestart(page);
-  await page.getByRole('tab', { name: 'More' }).waitFor();
-}
 
 /**
  * Arms the page: the next tap (capture phase, before the player sees it) notes its time, and the
@@ -67,7 +58,7 @@ export async function runPlayerBench(): Promise<void> {
     // tsx names the functions this file hands to the page with a helper the page lacks.
     await context.addInitScript('window.__name = (fn) => fn');
     const page = await context.newPage();
-    await signIn(page, service.origin);
+    await signInDemoMember(page, service.origin);
     const firstFrames: number[] = [];
     const switches: number[] = [];
     const screen = page.locator('[data-screen="Video"][data-screen-visible="true"]:not(.ion-page-hidden)');

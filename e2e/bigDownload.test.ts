@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, waitForRestart } from './support/browser';
-import { DEMO_ACCOUNT, startDemoService, type DemoService } from './support/demoService';
+import { launchBrowser, newPhoneContext } from './support/browser';
+import { signInDemoMember, startDemoService, type DemoService } from './support/demoService';
 import type {} from './pages/fileSystemHarness';
 
 // A large download through the screens, as a member makes it: the demo service's test mode points
@@ -31,13 +31,7 @@ beforeEach(async () => {
   await service.control('reset');
   context = await newPhoneContext(browser, 'android');
   page = await context.newPage();
-  await page.goto(`${service.origin}/#/login`);
-  const field = (name: string) => shown(page.locator('input').and(page.getByLabel(name, { exact: true })));
-  await field('Email address').fill(DEMO_ACCOUNT.email);
-  await field('Password').fill(DEMO_ACCOUNT.password);
-  await shown(page.getByText('Sign In', { exact: true })).click();
-  await waitForRestart(page);
-  await page.getByRole('tab', { name: 'More' }).waitFor();
+  await signInDemoMember(page, service.origin);
   return () => context.close();
 });
 
