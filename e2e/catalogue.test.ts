@@ -212,12 +212,12 @@ describe('catalogue on a phone', () => {
     await row(page, 'New on Zentavo').waitFor();
     // Chromium reports the payload's inline handler when record 61's markup is parsed for its text (blocked, never
     // run); the refused listing and the catalogue's deliberately missing pictures log failed loads; the sign-in
-    // screen logs that the test browser denies the location. A row's next page asked for in the instant between the
-    // offline step cutting the network and the browser's report of it fails to load.
+    // screen logs that the test browser denies the location. A request sent in the instant between the offline step
+    // cutting the network and the browser's report of it (a row's next page, an analytics beacon) fails to load.
     const expected = [
       /^Executing inline event handler violates the following Content Security Policy directive 'script-src-attr/,
       /status of 500 .* @ .*\/vpa\/video-player-listing\/videolisting$/,
-      /net::ERR_INTERNET_DISCONNECTED @ .*\/vpa\/video-player-search\/search$/,
+      /net::ERR_INTERNET_DISCONNECTED @ .*\/(vpa\/video-player-search\/search|analytics\/collect)$/,
       /status of 404 .* @ .*\/pictures\/thumbs\/missing-\d+\.jpg$/,
       /^Could not find the device country/,
     ];
