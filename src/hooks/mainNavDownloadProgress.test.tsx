@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startRangeServer, type RangeServer } from '../../bench/support/rangeServer';
-import { resetAppSettings } from '../deviceApis/appSettings';
+import { DEFAULT_APP_SETTINGS, resetAppSettings } from '../deviceApis/appSettings';
 import { fakePlatform } from '../deviceApis/fake';
 import { resetFileSaver, type DownloadEntry } from '../deviceApis/fileSaver';
 import { entry } from '../deviceApis/fileSaver/testSupport';
@@ -170,10 +170,10 @@ describe('download list', () => {
 describe('settings provider', () => {
   it('starts with the defaults, writes every key on a change, and takes the next member', async () => {
     await start();
-    expect(settings.appSetting).toEqual({ playbackWifiAutomatic: true, wifiWhenDownload: false, videoQualityHd: true });
+    expect(settings.appSetting).toEqual(DEFAULT_APP_SETTINGS);
     expect(fs().peekText('/appSettings_7.json')).toBeNull();
     act(() => settings.updateSettings({ wifiWhenDownload: true }));
-    await vi.waitFor(() => expect(fs().peekText('/appSettings_7.json')).toBe('{"playbackWifiAutomatic":true,"wifiWhenDownload":true,"videoQualityHd":true}'));
+    await vi.waitFor(() => expect(JSON.parse(fs().peekText('/appSettings_7.json') ?? 'null')).toEqual({ ...DEFAULT_APP_SETTINGS, wifiWhenDownload: true }));
     await storage.setItem('userId', 8);
     await act(() => settings.updateLoggedInUserSetting());
     expect(settings.appSetting?.wifiWhenDownload).toBe(false);

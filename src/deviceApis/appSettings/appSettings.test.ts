@@ -11,7 +11,15 @@ function storeFor(userId: unknown) {
 describe('settings store', () => {
   it('reads the defaults for a member without a file, and writes no file for them', async () => {
     const { fs, store } = storeFor(7);
-    expect(await store.readFromDevice()).toEqual({ playbackWifiAutomatic: true, wifiWhenDownload: false, videoQualityHd: true });
+    expect(await store.readFromDevice()).toEqual({
+      playbackWifiAutomatic: true,
+      wifiWhenDownload: false,
+      videoQualityHd: true,
+      playbackRate: 1,
+      captionsOn: false,
+      startFullscreen: true,
+      removeDownloadsOnSignOut: false,
+    });
     expect(await fs.list('/')).toEqual([]);
   });
 
@@ -27,13 +35,28 @@ describe('settings store', () => {
     const read = store.readFromDevice();
     await write;
     expect((await read)?.videoQualityHd).toBe(false);
-    expect(fs.peekText('/appSettings_7.json')).toBe('{"playbackWifiAutomatic":true,"wifiWhenDownload":false,"videoQualityHd":false}');
+    expect(fs.peekText('/appSettings_7.json')).toBe(
+      '{"playbackWifiAutomatic":true,"wifiWhenDownload":false,"videoQualityHd":false,"playbackRate":1,"captionsOn":false,"startFullscreen":true,"removeDownloadsOnSignOut":false}',
+    );
     member.userId = 8;
     store.resetUser();
     expect(await store.readFromDevice()).toEqual(DEFAULT_APP_SETTINGS);
     await store.writeToDevice('text/plain', { ...DEFAULT_APP_SETTINGS, wifiWhenDownload: true });
     expect(JSON.parse(fs.peekText('/appSettings_8.json') ?? '')).toMatchObject({ wifiWhenDownload: true, videoQualityHd: true });
     expect(JSON.parse(fs.peekText('/appSettings_7.json') ?? '')).toMatchObject({ videoQualityHd: false });
+  });
+
+  it.each([
+    ['a file from before the newer keys', { videoQualityHd: false }, { videoQualityHd: false }],
+    ['a known speed', { playbackRate: 1.5, captionsOn: true, startFullscreen: false }, { playbackRate: 1.5, captionsOn: true, startFullscreen: false }],
+    ['a speed not offered', { playbackRate: 3 }, {}],
+    ['a speed as text', { playbackRate: '1.5' }, {}],
+    ['a non-boolean switch', { captionsOn: 'yes', removeDownloadsOnSignOut: 1 }, {}],
+    ['unknown keys', { volume: 0.5, theme: 'dark' }, {}],
+  ])('reads %s as the known keys, each of its kind, the rest the defaults', async (_kind, inFile, kept) => {
+    const { fs, store } = storeFor(7);
+    await fs.writeText('/appSettings_7.json', JSON.stringify(inFile));
+    expect(await store.readFromDevice()).toEqual({ ...DEFAULT_APP_SETTINGS, ...kept });
   });
 
   it.each([
@@ -103,7 +126,7 @@ describe('settings store', () => {
       const otherWrite = store.writeToDevice('text/plain', { ...DEFAULT_APP_SETTINGS, wifiWhenDownload: true });
       release();
       await otherWrite;
-      expect(await read).toEqual(inFile);
+      expect(await read).toEqual({ ...DEFAULT_APP_SETTINGS, ...inFile });
     });
   });
 

@@ -5,18 +5,43 @@ import { getPlatform } from '../platform';
 import { storage } from '../storage';
 import type { FileSystem } from '../fileSystem/contract';
 
-/** A member's three personal settings. */
+/** A member's personal settings. */
 export interface AppSettings {
   playbackWifiAutomatic: boolean;
   wifiWhenDownload: boolean;
   videoQualityHd: boolean;
+  /** One of `PLAYBACK_RATES`. */
+  playbackRate: number;
+  captionsOn: boolean;
+  startFullscreen: boolean;
+  removeDownloadsOnSignOut: boolean;
 }
+
+export const PLAYBACK_RATES: readonly number[] = Object.freeze([0.75, 1, 1.25, 1.5, 1.75, 2]);
 
 export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = Object.freeze({
   playbackWifiAutomatic: true,
   wifiWhenDownload: false,
   videoQualityHd: true,
+  playbackRate: 1,
+  captionsOn: false,
+  startFullscreen: true,
+  removeDownloadsOnSignOut: false,
 });
+
+type SettingCheck = (value: unknown) => boolean;
+const isBoolean: SettingCheck = (value) => typeof value === 'boolean';
+
+// What each key accepts; a value that fails its check takes the default.
+const SETTING_CHECKS: { readonly [K in keyof AppSettings]: SettingCheck } = {
+  playbackWifiAutomatic: isBoolean,
+  wifiWhenDownload: isBoolean,
+  videoQualityHd: isBoolean,
+  playbackRate: (value) => typeof value === 'number' && PLAYBACK_RATES.includes(value),
+  captionsOn: isBoolean,
+  startFullscreen: isBoolean,
+  removeDownloadsOnSignOut: isBoolean,
+};
 
 const SETTING_KEYS = Object.keys(DEFAULT_APP_SETTINGS) as Array<keyof AppSettings>;
 
@@ -46,13 +71,16 @@ export interface AppSettingsDeps {
   readUserId: () => Promise<unknown>;
 }
 
-/** Keeps the three known keys; anything missing or not a boolean takes its default. */
+/** Keeps the known keys; anything missing or of the wrong kind takes its default. */
 function settingsFrom(parsed: unknown): AppSettings {
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new SyntaxError('Settings are not a JSON object');
   const given = parsed as Record<string, unknown>;
-  const settings = { ...DEFAULT_APP_SETTINGS };
-  for (const key of SETTING_KEYS) if (typeof given[key] === 'boolean') settings[key] = given[key] as boolean;
-  return settings;
+  const settings: Record<string, unknown> = { ...DEFAULT_APP_SETTINGS };
+  for (const key of SETTING_KEYS) {
+    // Own keys only: a "__proto__" key in the file must not reach the record.
+    if (Object.prototype.hasOwnProperty.call(given, key) && SETTING_CHECKS[key](given[key])) settings[key] = given[key];
+  }
+  return settings as unknown as AppSettings;
 }
 
 export function createAppSettingsStore(deps: AppSettingsDeps): AppSettingsStore {

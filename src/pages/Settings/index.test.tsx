@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { DEFAULT_APP_SETTINGS } from '../../deviceApis/appSettings';
 import { fakePlatform } from '../../deviceApis/fake';
 import { entry } from '../../deviceApis/fileSaver/testSupport';
 import { renderOfflineScreen, storeMember } from '../../testing/offlineScreenKit';
@@ -119,7 +120,7 @@ describe('Settings', () => {
     await open();
     const toggle = rows().getByText('Wi-Fi Only').closest('ion-toggle') as HTMLIonToggleElement;
     await userEvent.click(toggle);
-    await waitFor(() => expect(storedSettings()).toEqual({ playbackWifiAutomatic: true, wifiWhenDownload: true, videoQualityHd: true }));
+    await waitFor(() => expect(storedSettings()).toEqual({ ...DEFAULT_APP_SETTINGS, wifiWhenDownload: true }));
     await userEvent.click(toggle);
     await waitFor(() => expect(storedSettings()).toMatchObject({ wifiWhenDownload: false }));
   });
