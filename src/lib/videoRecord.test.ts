@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildVideoRecord, downloadSource, isHdAvailable, keyMomentMarkers, type KeyMomentRecord } from './videoRecord';
+import { buildVideoRecord, captionTracksOf, downloadSource, isHdAvailable, keyMomentMarkers, MAX_CAPTION_TRACKS, type KeyMomentRecord } from './videoRecord';
 
 const moment = (location_seconds: number): KeyMomentRecord => ({
   id: location_seconds,
@@ -108,5 +108,58 @@ describe('quality rules', () => {
     [false, 'hd.mp4', 'sd.mp4'],
   ])('HD setting %s with hd %j downloads %s', (hd, hd_src, expected) => {
     expect(downloadSource({ sd_src: 'sd.mp4', hd_src }, hd)).toBe(expected);
+  });
+});
+
+describe('caption tracks', () => {
+  const track = (src: unknown, lang: unknown = 'en', label: unknown = 'English') => ({ lang, label, src });
+
+  it('keeps the service\'s tracks on the record, each language once', () => {
+    const record = buildVideoRecord({
+      id: 3,
+      captions_src: [track('https://m.example/captions/a.en.vtt'), track('/captions/a.fr.vtt', 'fr', 'Français'), track('https://m.example/other.vtt', 'EN', 'Again')],
+    });
+    expect(record?.captions_src).toEqual([
+      { lang: 'en', label: 'English', src: 'https://m.example/captions/a.en.vtt' },
+      { lang: 'fr', label: 'Français', src: '/captions/a.fr.vtt' },
+    ]);
+  });
+
+  it.each<[string, unknown]>([
+    ['absent', undefined],
+    ['not a list', { lang: 'en', src: 'https://m/a.vtt' }],
+    ['a list of nothing usable', [null, 'https://m/a.vtt', 7, []]],
+  ])('leaves captions out when %s', (_case, value) => {
+    expect(buildVideoRecord({ id: 3, captions_src: value })).not.toHaveProperty('captions_src');
+  });
+
+  it.each<[string, ReturnType<typeof track>]>([
+    ['a script address', track('javascript:alert(1)')],
+    ['a data address', track('data:text/vtt,WEBVTT')],
+    ['a blob address', track('blob:https://m/1')],
+    ['a file address', track('file:///etc/passwd')],
+    ['an address of another host written without scheme', track('//evil.example/a.vtt')],
+    ['a relative name', track('a.vtt')],
+    ['a backslash trick', track('/\\evil.example/a.vtt')],
+    ['a line break in the address', track('https://m/a\n.vtt')],
+    ['an overlong address', track(`https://m/${'a'.repeat(3000)}.vtt`)],
+    ['an address that is no text', track({ href: 'https://m/a.vtt' })],
+    ['no language', track('https://m/a.vtt', '')],
+    ['a language that could name a path', track('https://m/a.vtt', '../../x')],
+    ['a language that is no text', track('https://m/a.vtt', 7)],
+  ])('drops a track with %s', (_case, entry) => {
+    expect(captionTracksOf([entry, track('https://m/ok.vtt', 'de', 'Deutsch')])).toEqual([{ lang: 'de', label: 'Deutsch', src: 'https://m/ok.vtt' }]);
+  });
+
+  it('names a track by its language when its label is missing, and cuts a long one', () => {
+    expect(captionTracksOf([track('https://m/a.vtt', 'pt-BR', { text: 'x' }), track('https://m/b.vtt', 'nl', `  ${'N'.repeat(100)}  `)])).toEqual([
+      { lang: 'pt-BR', label: 'pt-BR', src: 'https://m/a.vtt' },
+      { lang: 'nl', label: 'N'.repeat(60), src: 'https://m/b.vtt' },
+    ]);
+  });
+
+  it('keeps a bounded number of tracks', () => {
+    const many = Array.from({ length: 40 }, (_, i) => track(`https://m/${i}.vtt`, `x${String.fromCharCode(97 + (i % 26))}${i}`.replace(/\d/g, (d) => 'abcdefghij'[Number(d)])));
+    expect(captionTracksOf(many)).toHaveLength(MAX_CAPTION_TRACKS);
   });
 });

@@ -23,6 +23,13 @@ export interface RelatedVideoRecord {
   sd_src: string;
 }
 
+/** One language of a video's captions: a WebVTT file. */
+export interface CaptionTrack {
+  lang: string;
+  label: string;
+  src: string;
+}
+
 /** A video as the service describes it and as screens pass it on. */
 export interface VideoRecord {
   id: number;
@@ -44,6 +51,8 @@ export interface VideoRecord {
   speakers: SpeakerRecord[];
   more_like_this?: RelatedVideoRecord[];
   prominent?: boolean;
+  /** Captions per language, as WebVTT files; absent or empty when there are none. */
+  captions_src?: CaptionTrack[];
 }
 
 /** The fields the video page keeps from the individual-video answer; everything else is dropped. */
@@ -65,6 +74,7 @@ const KEPT_FIELDS = [
   'hd_src',
   'preroll_src',
   'file_size',
+  'captions_src',
 ] as const;
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -113,6 +123,39 @@ function relatedOf(value: unknown): RelatedVideoRecord[] {
   });
 }
 
+/** More languages than a video is ever captioned in; the rest of a longer list is dropped. */
+export const MAX_CAPTION_TRACKS = 12;
+const MAX_CAPTION_ADDRESS = 2048;
+const MAX_CAPTION_LABEL = 60;
+// A language tag: letters, digits and hyphens, as "en", "pt-BR" or "zh-Hant".
+const LANGUAGE_TAG = /^[A-Za-z]{1,8}(?:-[A-Za-z0-9]{1,8}){0,4}$/;
+
+/** An address captions may be fetched from: http(s), or a path of this origin (a local copy's included). */
+export function isCaptionAddress(src: string): boolean {
+  if (src.length > MAX_CAPTION_ADDRESS || /[\u0000-\u001f\u007f\\]/.test(src)) return false;
+  if (src.startsWith('/')) return !src.startsWith('//');
+  return /^https?:\/\/[^/?#]/i.test(src);
+}
+
+/**
+ * The caption tracks of a record: entries with a language tag, an address as above and a text label
+ * (the language when it has none), each language once, at most `MAX_CAPTION_TRACKS`.
+ */
+export function captionTracksOf(value: unknown, accept: (src: string) => boolean = isCaptionAddress): CaptionTrack[] {
+  const tracks: CaptionTrack[] = [];
+  const seen = new Set<string>();
+  for (const entry of listOf<Record<string, unknown>>(value)) {
+    const { lang, label, src } = entry;
+    if (typeof lang !== 'string' || !LANGUAGE_TAG.test(lang) || typeof src !== 'string' || !accept(src)) continue;
+    if (seen.has(lang.toLowerCase())) continue;
+    seen.add(lang.toLowerCase());
+    const named = typeof label === 'string' ? label.trim().slice(0, MAX_CAPTION_LABEL) : '';
+    tracks.push({ lang, label: named || lang, src });
+    if (tracks.length === MAX_CAPTION_TRACKS) break;
+  }
+  return tracks;
+}
+
 /**
  * The video page's record, built field by field from the service's `item`, with its defaults.
  * Null when the answer holds no video with a positive whole-number id.
@@ -123,6 +166,9 @@ export function buildVideoRecord(item: unknown): VideoRecord | null {
   if (!Number.isInteger(id) || id <= 0) return null;
   const kept: Record<string, unknown> = {};
   for (const field of KEPT_FIELDS) if (field in item) kept[field] = item[field];
+  const captions = captionTracksOf(item.captions_src);
+  if (captions.length > 0) kept.captions_src = captions;
+  else delete kept.captions_src;
   return {
     ...kept,
     id,
