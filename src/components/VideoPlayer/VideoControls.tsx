@@ -13,6 +13,7 @@ export const HIDE_CONTROLS_MS = 2500;
 export const TITLE_MAX_LENGTH = 67;
 /** Titles shorter than this are centred, balanced by an empty block on the left. */
 export const CENTRED_TITLE_BELOW = 22;
+export const CAPTIONS_LABEL = 'Captions';
 
 export interface VideoControlsProps {
   share_link: string;
@@ -33,6 +34,8 @@ export interface VideoControlsProps {
   onQualityChange: (quality: Quality) => void;
   onFullscreenChange: (value: boolean) => void;
   onProgressUpdate: (fraction: number) => void;
+  /** The captions switch, offered only for a video with captions. */
+  captions?: { on: boolean; onToggle: () => void };
 }
 
 function SkipImage({ forward }: { forward: boolean }) {
@@ -149,6 +152,19 @@ export function VideoControls(props: VideoControlsProps) {
           <span className="zentavo-controls-time" aria-label="Remaining time">
             {getNiceDuration(Math.max(0, duration - current_time))}
           </span>
+          {props.captions && (
+            <button
+              type="button"
+              className="zentavo-control zentavo-control-captions"
+              aria-label={CAPTIONS_LABEL}
+              aria-pressed={props.captions.on}
+              onClick={noEvent(acting(props.captions.onToggle))}
+            >
+              <span className="zentavo-captions-badge" aria-hidden="true">
+                CC
+              </span>
+            </button>
+          )}
           <ControlButton
             label={is_fullscreen ? 'Exit full screen' : 'Full screen'}
             onPress={acting(() => props.onFullscreenChange(!is_fullscreen))}

@@ -16,6 +16,7 @@ import { MainNavHider } from '../MainNavHider';
 import { FeaturedVideo } from './FeaturedVideo';
 import { VideoControls } from './VideoControls';
 import { usePopup } from './usePopup';
+import { usePlayerCaptions } from './usePlayerCaptions';
 import {
   SKIP_SECONDS,
   initialSource,
@@ -91,6 +92,8 @@ function Player(props: VideoPlayerProps) {
   const previousSrc = useRef<string | null>(null);
   // The time to come back to after a quality switch, taken just before the source changes.
   const rememberedTime = useRef(0);
+  const playsMainVideo = useCallback(() => !isPrerollOf(latest.current.props, latest.current.src), []);
+  const captions = usePlayerCaptions(props.captions, videoRef, playsMainVideo);
   // A seek asked for before the media knew its duration; applied once it does.
   const pendingSeek = useRef<number | null>(null);
   // The resume step is owed once, on the first load of the main source.
@@ -421,6 +424,7 @@ function Player(props: VideoPlayerProps) {
     else if (key === 'arrowright') doForward();
     else if (key === 'f') doFullscreenChange(!isFullscreen);
     else if (key === 'm' && videoRef.current) videoRef.current.muted = !videoRef.current.muted;
+    else if (key === 'c' && captions.available) captions.toggle();
     else return;
     event.preventDefault();
   };
@@ -459,7 +463,11 @@ function Player(props: VideoPlayerProps) {
         onCanPlay={onVideoCanPlay}
         onLoadedMetadata={onLoadedMetadata}
         onDurationChange={refresh}
-        onSeeked={refresh}
+        onSeeked={() => {
+          refresh();
+          captions.publish();
+        }}
+        onTimeUpdate={captions.publish}
       />
       {hasPlayedAtLeastOnce ? (
         <VideoControls
@@ -480,6 +488,7 @@ function Player(props: VideoPlayerProps) {
           onQualityChange={doQualityChange}
           onFullscreenChange={doFullscreenChange}
           onProgressUpdate={doProgressUpdate}
+          captions={captions.available ? { on: captions.on, onToggle: captions.toggle } : undefined}
         />
       ) : (
         <FeaturedVideo
@@ -490,6 +499,7 @@ function Player(props: VideoPlayerProps) {
           isVideoPlayable={isVideoPlayable}
         />
       )}
+      {hasPlayedAtLeastOnce && captions.overlay}
       {popup}
     </div>
   );

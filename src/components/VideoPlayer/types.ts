@@ -1,3 +1,5 @@
+import type { Captions } from './useCaptions';
+
 /** What an embedding screen gives the player. A change of `id` builds a new player. */
 export interface VideoPlayerProps {
   /** The video's `id`; used in position reports and the offline store. */
@@ -29,6 +31,8 @@ export interface VideoPlayerProps {
   isLocalCopy?: boolean;
   /** A local copy's quality: the quality control shows it and offers no switch. */
   storedQuality?: 'sd' | 'hd';
+  /** The page's captions, shared with its transcript; the player offers its switch when they exist. */
+  captions?: Captions;
   /** Called with the new value each time the player sets its full-screen flag. */
   videoPlayingFullScreenToggle?: (isFullscreen: boolean) => void;
 }

@@ -1,4 +1,4 @@
-import type { VideoRecord } from '../../lib/videoRecord';
+import type { CaptionTrack, VideoRecord } from '../../lib/videoRecord';
 
 /** One entry of the download list and of a member's offline index. */
 export interface DownloadEntry extends VideoRecord {
@@ -33,6 +33,8 @@ export interface DownloadEntry extends VideoRecord {
   unsentPositionAt?: number;
   /** When a position of this video was last reported to the service (epoch ms). */
   lastReportAt?: number;
+  /** A completed download's caption files, `captions-<lang>.vtt` in its folder, at their local addresses. */
+  captionFiles?: CaptionTrack[];
 }
 
 export type PausedBy = 'member' | 'offline' | 'wifi' | 'space';

@@ -6,9 +6,10 @@ import { Header } from '../../components/Header';
 import { Loader } from '../../components/Loading';
 import { VideoPlayer } from '../../components/VideoPlayer';
 import { DetailsTab, SpeakersTab, Tabs } from '../../components/VideoPlayer/tabs';
+import { transcriptJump, useCaptions } from '../../components/VideoPlayer/useCaptions';
 import { plainText } from '../../lib/richText';
 import { keyMomentMarkers, type KeyMomentRecord } from '../../lib/videoRecord';
-import { jumpTarget, readStoredVideo, type StoredVideo } from './storedVideo';
+import { jumpTarget, readStoredVideo, storedCaptionTracks, type StoredVideo } from './storedVideo';
 import './DownloadedVideoPlayScreen.css';
 
 export const DOWNLOADED_VIDEO_TEXTS = {
@@ -61,6 +62,8 @@ function DownloadedVideo({ video }: { video: Extract<StoredVideo, { kind: 'ready
   const [jump, setJump] = useState(-1);
   const [fullScreen, setFullScreen] = useState(false);
   const content = useRef<HTMLIonContentElement>(null);
+  const [tracks] = useState(() => storedCaptionTracks(record));
+  const captions = useCaptions(tracks);
   const scrollContentTop = () => void content.current?.scrollToTop(SCROLL_TOP_MS);
 
   const pressKeyMoment = (momentId: KeyMomentRecord['id']) => {
@@ -86,6 +89,7 @@ function DownloadedVideo({ video }: { video: Extract<StoredVideo, { kind: 'ready
           markers={keyMomentMarkers(record.key_moments, Number(record.duration_seconds))}
           isDownloadedVideo
           videoPlayingFullScreenToggle={setFullScreen}
+          captions={captions}
         />
         <div className="downloaded-video-body">
           <h1>{record.title}</h1>
@@ -97,6 +101,8 @@ function DownloadedVideo({ video }: { video: Extract<StoredVideo, { kind: 'ready
                 key_moments={record.key_moments}
                 onPressKeyMomentTile={pressKeyMoment}
                 scrollContentTop={scrollContentTop}
+                captions={captions}
+                onPressTranscriptLine={(seconds) => setJump(transcriptJump(seconds))}
               />
             ) : (
               <SpeakersTab speakers={record.speakers} scrollContentTop={scrollContentTop} />

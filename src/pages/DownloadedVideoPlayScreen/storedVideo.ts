@@ -6,6 +6,7 @@ import { getPlatform } from '../../deviceApis/platform';
 import { whenLocalFilesServed } from '../../deviceApis/serviceWorker/register';
 import { storage } from '../../deviceApis/storage';
 import { fileNameFromAddress } from '../../lib/safeSegment';
+import { captionTracksOf, type CaptionTrack } from '../../lib/videoRecord';
 import { SPEAKER_DEFAULT_PICTURE, VIDEO_PLACEHOLDER_PICTURE } from '../../theme/defaults/defaultPictures';
 import { isLocalPicture } from '../Downloads/downloadRows';
 
@@ -115,4 +116,9 @@ export async function readStoredVideo(routeId: string): Promise<StoredVideo> {
 /** A jump to a key moment with a small random offset, so pressing the same one twice moves the player twice. */
 export function jumpTarget(locationSeconds: number, random: () => number = Math.random): number {
   return locationSeconds + (random() * 0.1 - 0.05);
+}
+
+/** A stored download's captions: only its own local files, never an address the index may hold from elsewhere. */
+export function storedCaptionTracks(record: Pick<DownloadEntry, 'captionFiles'>): CaptionTrack[] {
+  return captionTracksOf(record.captionFiles, (src) => src.startsWith(`${LOCAL_URL_PREFIX}/`) && fromLocalPathname(src.split(/[?#]/)[0]) !== null);
 }

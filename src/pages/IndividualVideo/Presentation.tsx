@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { VideoPlayer } from '../../components/VideoPlayer';
 import { DetailsTab, MoreLikeThisTab, SpeakersTab, Tabs } from '../../components/VideoPlayer/tabs';
 import { Toolbar } from '../../components/VideoToolbar';
+import { transcriptJump, useCaptions } from '../../components/VideoPlayer/useCaptions';
 import { plainText } from '../../lib/richText';
 import { keyMomentMarkers, type KeyMomentRecord, type VideoRecord } from '../../lib/videoRecord';
 import type { LocalCopy } from './localCopy';
@@ -27,6 +28,7 @@ export function Presentation({ record, localCopy, isRequestedDownload, onPressDo
   const [jumpPosition, setJumpPosition] = useState(-1);
   const id = parseInt(String(record.id), 10);
   const localSrc = localCopy?.src ?? null;
+  const captions = useCaptions(record.captions_src);
 
   const onPressKeyMomentTile = (momentId: KeyMomentRecord['id']) => {
     const moment = record.key_moments.find((candidate) => candidate.id === momentId);
@@ -46,6 +48,8 @@ export function Presentation({ record, localCopy, isRequestedDownload, onPressDo
         key_moments={record.key_moments}
         onPressKeyMomentTile={onPressKeyMomentTile}
         scrollContentTop={scrollContentTop}
+        captions={captions}
+        onPressTranscriptLine={(seconds) => setJumpPosition(transcriptJump(seconds))}
       />
     );
   }
@@ -69,6 +73,7 @@ export function Presentation({ record, localCopy, isRequestedDownload, onPressDo
         isLocalCopy={localSrc !== null}
         storedQuality={localCopy?.quality}
         videoPlayingFullScreenToggle={onFullscreenChange}
+        captions={captions}
       />
       <div className="zentavo-video-body">
         {localSrc !== null && <p className="zentavo-video-local-note">{PLAYING_DOWNLOAD_TEXT}</p>}

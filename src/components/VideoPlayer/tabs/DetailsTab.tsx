@@ -4,6 +4,8 @@ import { BottomLeftPlayIcon, BottomRightDuration } from '../../VideosHandler';
 import { noEvent } from '../../../lib/noEvent';
 import type { KeyMomentRecord } from '../../../lib/videoRecord';
 import { TileList } from './Tabs';
+import { Transcript } from './Transcript';
+import type { Captions } from '../useCaptions';
 
 export const KEY_MOMENTS_HEADING = 'Key Moments';
 
@@ -12,6 +14,10 @@ export interface DetailsTabProps {
   key_moments: readonly KeyMomentRecord[];
   onPressKeyMomentTile: (id: KeyMomentRecord['id']) => void;
   scrollContentTop: () => void;
+  /** The video's captions: shown as a transcript when it has any. */
+  captions?: Captions;
+  /** A tap on a transcript line, with that line's start in seconds. */
+  onPressTranscriptLine?: (seconds: number) => void;
 }
 
 export function KeyMomentTile({ onPress, ...moment }: KeyMomentRecord & { onPress: (id: KeyMomentRecord['id']) => void }) {
@@ -34,7 +40,7 @@ export function KeyMomentTile({ onPress, ...moment }: KeyMomentRecord & { onPres
 }
 
 /** The long description and the key moments; a key-moment tap moves the player and scrolls it into view. */
-export function DetailsTab({ description, key_moments, onPressKeyMomentTile, scrollContentTop }: DetailsTabProps) {
+export function DetailsTab({ description, key_moments, onPressKeyMomentTile, scrollContentTop, captions, onPressTranscriptLine }: DetailsTabProps) {
   return (
     <div className="zentavo-details-tab">
       <RichText className="zentavo-description" html={description} />
@@ -54,6 +60,7 @@ export function DetailsTab({ description, key_moments, onPressKeyMomentTile, scr
           ))}
         </TileList>
       </PadWrap>
+      {captions && captions.status !== 'none' && onPressTranscriptLine && <Transcript captions={captions} onPressLine={onPressTranscriptLine} />}
     </div>
   );
 }

@@ -3,3 +3,4 @@ export { DetailsTab, KeyMomentTile, KEY_MOMENTS_HEADING, type DetailsTabProps } 
 export { SpeakersTab, SpeakerTile } from './SpeakersTab';
 export { MoreLikeThisTab, MoreLikeThisTile } from './MoreLikeThisTab';
 export { firstSentence } from './firstSentence';
+export { Transcript, TRANSCRIPT_TEXTS } from './Transcript';
