@@ -132,7 +132,7 @@ const LANGUAGE_TAG = /^[A-Za-z]{1,8}(?:-[A-Za-z0-9]{1,8}){0,4}$/;
 
 /** An address captions may be fetched from: http(s), or a path of this origin (a local copy's included). */
 export function isCaptionAddress(src: string): boolean {
-  if (src.length > MAX_CAPTION_ADDRESS || /[\u0000-\u001f\u007f\\]/.test(src)) return false;
+  if (src.length > MAX_CAPTION_ADDRESS || src.includes('\\') || [...src].some((character) => character.charCodeAt(0) < 0x20 || character.charCodeAt(0) === 0x7f)) return false;
   if (src.startsWith('/')) return !src.startsWith('//');
   return /^https?:\/\/[^/?#]/i.test(src);
 }
