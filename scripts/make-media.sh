@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Makes the demo service's clips and pictures once; the results are committed,
 # so this only needs re-running when the set of files changes.
-# Needs ffmpeg with libx264 (Debian's package has it). `make-media.sh portraits` makes only the speakers' portraits.
+# Needs ffmpeg with libx264 (Debian's package has it). `make-media.sh portraits` makes only the speakers' portraits,
+# `make-media.sh captions` only the clips' captions (WebVTT, timed to the label and clock each clip shows).
 set -euo pipefail
 
 root="$(cd "$(dirname "$0")/.." && pwd)"
@@ -44,6 +45,10 @@ portraits() {
 }
 if [[ ${1:-} == portraits ]]; then
   portraits
+  exit 0
+fi
+if [[ ${1:-} == captions ]]; then
+  node "$root/scripts/make-captions.mjs" "$root/server/captions"
   exit 0
 fi
 
@@ -108,5 +113,7 @@ ff -ss 8 -i "$media/talk-b.mp4" -frames:v 1 -q:v 6 "$pics/moments/stage.jpg"
 for n in 1 2 3; do
   still "gradients=c0=0x101828:c1=0x$((n * 2))06090:speed=0.$n" 360x640 "Zentavo" "$pics/splash/splash-$n.jpg"
 done
+
+node "$root/scripts/make-captions.mjs" "$root/server/captions"
 
 du -sh "$media" "$pics"

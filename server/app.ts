@@ -213,6 +213,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   registerFileRoutes(app, {
     mediaDirs: [committedMediaDir, generatedMediaDir],
     picturesDir: options.picturesDir ?? join(SERVER_DIR, 'pictures'),
+    captionsDir: join(SERVER_DIR, 'captions'),
     faults,
     stallMs: timeouts.connectionMs,
   });

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 interface SeedKeyMoment {
@@ -27,6 +27,34 @@ interface SeedVideo {
   speakers: number[];
   key_moments: SeedKeyMoment[];
   prominent?: boolean;
+  /** Captions of this record's own; without them, those made for its standard file (see captionsOfClips). */
+  captions?: SeedCaptions[];
+}
+
+interface SeedCaptions {
+  lang: string;
+  label: string;
+  /** A file in the captions folder. */
+  file: string;
+}
+
+/** A clip's captions are `<clip>.<lang>.vtt` in the captions folder, named by their language. */
+function captionsOfClips(captionsDir: string): Map<string, SeedCaptions[]> {
+  const byClip = new Map<string, SeedCaptions[]>();
+  let names: string[] = [];
+  try {
+    names = readdirSync(captionsDir).sort();
+  } catch {
+    return byClip;
+  }
+  for (const file of names) {
+    const match = /^([A-Za-z0-9][A-Za-z0-9_-]*)\.([a-z]{2,3}(?:-[A-Za-z0-9]{2,8})?)\.vtt$/.exec(file);
+    if (!match) continue;
+    const [, clip, lang] = match;
+    const label = new Intl.DisplayNames([lang], { type: 'language' }).of(lang) ?? lang;
+    byClip.set(clip, [...(byClip.get(clip) ?? []), { lang, label: label.charAt(0).toLocaleUpperCase(lang) + label.slice(1), file }]);
+  }
+  return byClip;
 }
 
 interface Seed {
@@ -83,6 +111,8 @@ export function loadCatalogue(serverDir: string, options: { testMode?: boolean }
       if (file && !fileSizes.has(file)) fileSizes.set(file, statSync(join(mediaDir, file)).size);
     }
   }
+  const clipCaptions = captionsOfClips(join(serverDir, 'captions'));
+  const captionsOf = (v: SeedVideo) => v.captions ?? clipCaptions.get(v.sd.replace(/\.[^.]*$/, '')) ?? [];
   const videos = new Map(seed.videos.map((v) => [v.id, v]));
   const speakers = new Map(seed.speakers.map((s) => [s.id, s]));
   const channels = new Map(seed.channels.map((c) => [c.id, c]));
@@ -224,6 +254,7 @@ export function loadCatalogue(serverDir: string, options: { testMode?: boolean }
         file_size: fileSizes.get(downloadFile) ?? 0,
         download_progress: 0,
         download_finished: false,
+        captions_src: captionsOf(v).map((c) => ({ lang: c.lang, label: c.label, src: `${origin}/captions/${c.file}` })),
         key_moments: v.key_moments.map((k) => ({
           id: k.id,
           title: k.title,

@@ -17,6 +17,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
   '.bin': 'application/octet-stream',
+  '.vtt': 'text/vtt; charset=utf-8',
 };
 // What one answer holds while its client is not reading is about two of these (see sendBytes).
 const READ_CHUNK = 64 * 1024;
@@ -195,6 +196,7 @@ async function sendBytes(res: ServerResponse, path: string, start: number, end: 
 export interface FileRouteOptions {
   mediaDirs: string[];
   picturesDir: string;
+  captionsDir: string;
   faults: TransferFaults;
   /** A client that takes none of its answer for this long is dropped. */
   stallMs: number;
@@ -209,6 +211,12 @@ export function registerFileRoutes(app: FastifyInstance, opts: FileRouteOptions)
       if (file) return sendFile(request, reply, file, opts.faults, opts.stallMs);
     }
     return notFound(reply);
+  });
+
+  app.get<{ Params: { name: string } }>('/captions/:name', async (request, reply) => {
+    const { name } = request.params;
+    const file = name.endsWith('.vtt') ? await regularFile(opts.captionsDir, name) : undefined;
+    return file ? sendFile(request, reply, file, opts.faults, opts.stallMs) : notFound(reply);
   });
 
   app.get<{ Params: { dir: string; name: string } }>('/pictures/:dir/:name', async (request, reply) => {

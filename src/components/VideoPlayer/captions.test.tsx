@@ -10,7 +10,7 @@ import { ProvideAppSettings } from '../../hooks/appSettings';
 import { ProvideNavHider } from '../../hooks/mainNavHider';
 import { scriptedApi } from '../../pages/Login/screenTestKit';
 import { endMedia, installFakeMedia, loadMetadata, uninstallFakeMedia } from '../../testing/fakeMedia';
-import { startScriptedServer } from '../../testing/scriptedServer';
+import { startScriptedServer, type ScriptedAnswer } from '../../testing/scriptedServer';
 import type { CaptionTrack } from '../../lib/videoRecord';
 import { DetailsTab, TRANSCRIPT_TEXTS } from './tabs';
 import { transcriptJump, useCaptions } from './useCaptions';
@@ -30,7 +30,7 @@ let seen: string[] = [];
 
 beforeAll(async () => {
   installFakeMedia();
-  const server = await startScriptedServer((request) => {
+  const server = await startScriptedServer((request): ScriptedAnswer => {
     seen.push(request.path);
     if (request.path === '/a.en.vtt') return { headers: { 'Content-Type': 'text/vtt', 'Access-Control-Allow-Origin': '*' }, body: VTT };
     if (request.path === '/page.vtt') return { headers: { 'Content-Type': 'text/html', 'Access-Control-Allow-Origin': '*' }, body: '<!doctype html><p>Not here</p>' };
