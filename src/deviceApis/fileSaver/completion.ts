@@ -4,6 +4,7 @@ import { errorJson, errorText } from './errors';
 import { changeIndex, isNotFound, TEXTS } from './indexFile';
 import { fileInVideo, videoDirectory } from './layout';
 import { recordStoredType } from './storedTypes';
+import { keepCaptionFiles } from './captions';
 import { ensureDirectory, sameId, withDetail, type CapturedRecord, type StoreState } from './state';
 import type { FileMeta } from './types';
 
@@ -123,6 +124,7 @@ export async function downloadRelatedFilesforVideo(state: StoreState, fileMeta: 
       if (!stillCaptured()) return;
       await fetchPicture(state, captured, job);
     }
+    const captionFiles = await keepCaptionFiles(state, captured, stillCaptured);
     await state.queue.run(async () => {
       if (!stillCaptured()) return;
       const record = captured.record;
@@ -134,6 +136,10 @@ export async function downloadRelatedFilesforVideo(state: StoreState, fileMeta: 
       record.sd_src = local;
       record.downloadedSRC = mediaPath;
       delete record.more_like_this;
+      // Offline, the captions are read from the video's folder; the service's addresses are not kept.
+      delete record.captions_src;
+      if (captionFiles.length > 0) record.captionFiles = captionFiles;
+      else delete record.captionFiles;
       // Why it was once paused or waiting says nothing about a completed download.
       for (const key of ['pausedBy', 'notEnoughSpace', 'waitingToRetry', 'retryAt'] as const) delete record[key];
       const completed = { ...record };

@@ -293,6 +293,53 @@ describe('completion', () => {
     expect(fs.peekText('/downloadedVideos/7/6/m1.jpg')).toBe('picture /ok/m1.jpg');
   });
 
+  it('keeps the captions beside the media as captions-<lang>.vtt; a language that fails is left out, never the download', async () => {
+    const vtt = 'WEBVTT\n\n00:00.000 --> 00:01.000\nHello';
+    const server = await startScriptedServer((request) => {
+      if (request.path === '/c/en.vtt' || request.path === '/c/pt.vtt') return { headers: { 'Content-Type': 'text/vtt' }, body: `${vtt} ${request.path}` };
+      if (request.path === '/c/page.vtt') return { headers: { 'Content-Type': 'text/html' }, body: '<!doctype html><p>sign in first</p>' };
+      if (request.path === '/c/huge.vtt') return { headers: { 'Content-Type': 'text/vtt' }, body: `WEBVTT\n\n${'x'.repeat(2 * 1024 * 1024)}` };
+      return { status: 404 };
+    });
+    const { fs, store } = storeOnFakeFs();
+    const track = (lang: string, path: string) => ({ lang, label: lang.toUpperCase(), src: `${server.origin}${path}` });
+    const record = entry(6, {
+      captions_src: [track('en', '/c/en.vtt'), track('fr', '/c/missing.vtt'), track('de', '/c/page.vtt'), track('nl', '/c/huge.vtt'), track('../x', '/c/en.vtt'), track('pt-BR', '/c/pt.vtt'), { lang: 'it', label: 'IT', src: 'http://127.0.0.1:9/it.vtt' }],
+    });
+    try {
+      await store.resolveFileSystem(record);
+      await store.writeToDevice(meta(6, { totalReceivedBytes: 1 }), [bytes('a')], false);
+      await store.downloadRelatedFilesforVideo(meta(6));
+    } finally {
+      await server.close();
+    }
+    expect(server.seen.map((r) => r.path)).toEqual(['/c/en.vtt', '/c/missing.vtt', '/c/page.vtt', '/c/huge.vtt', '/c/pt.vtt']);
+    const [completed] = indexOf(fs, '7') ?? [];
+    expect(completed).toMatchObject({ isCompleted: true, sd_src: '/_local/downloadedVideos/7/6/talk-6.mp4' });
+    expect(completed).not.toHaveProperty('captions_src');
+    expect(completed.captionFiles).toEqual([
+      { lang: 'en', label: 'EN', src: '/_local/downloadedVideos/7/6/captions-en.vtt' },
+      { lang: 'pt-BR', label: 'PT-BR', src: '/_local/downloadedVideos/7/6/captions-pt-BR.vtt' },
+    ]);
+    expect(fs.peekText('/downloadedVideos/7/6/captions-en.vtt')).toBe(`${vtt} /c/en.vtt`);
+    expect(fs.peekText('/downloadedVideos/7/6/captions-fr.vtt')).toBeNull();
+  });
+
+  it('completes without captions when their file cannot be written', async () => {
+    const { fs, store } = storeOnFakeFs({ fetch: async () => new Response('WEBVTT\n', { status: 200 }) });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fs.beforeOperation = (operation, path) => {
+      if (operation === 'writeBytes' && path.endsWith('.vtt')) throw new FsError('QuotaExceeded', 'disk full');
+    };
+    await store.resolveFileSystem(entry(6, { captions_src: [{ lang: 'en', label: 'English', src: 'https://m.test/en.vtt' }] }));
+    await store.writeToDevice(meta(6, { totalReceivedBytes: 1 }), [bytes('a')], false);
+    await store.downloadRelatedFilesforVideo(meta(6));
+    const [completed] = indexOf(fs, '7') ?? [];
+    expect(completed).toMatchObject({ id: 6, isCompleted: true });
+    expect(completed).not.toHaveProperty('captionFiles');
+    expect(errors.mock.calls.flat().join(' ')).toContain('disk full');
+  });
+
   it('answers a read at once while a finishing download waits on its pictures, and completes after them', async () => {
     let answer!: () => void;
     const held = new Promise<void>((resolve) => (answer = resolve));

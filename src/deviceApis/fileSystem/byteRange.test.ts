@@ -59,6 +59,12 @@ describe('servedTypeOf', () => {
     ['/downloadedVideos/7/talk.mp4', null],
     ['/other/7/3/talk.mp4', null],
     ['/downloadedVideos/7/3/%types.json', null],
+    ['/downloadedVideos/7/3/captions-en.vtt', 'text/vtt; charset=utf-8'],
+    ['/downloadedVideos/7/3/captions-pt-BR.VTT', 'text/vtt; charset=utf-8'],
+    ['/downloadedVideos/7/captions-en.vtt', null],
+    ['/captions-en.vtt', null],
+    ['/appSettings_7.vtt', null],
+    ['/downloadedVideos/7/3/captions-en.vtt.html', null],
   ])('%s is served as %s', (path, type) => {
     expect(servedTypeOf(path)).toBe(type);
   });

@@ -40,6 +40,7 @@ const CONTENT_TYPES: Record<string, string> = {
   webp: 'image/webp',
   svg: 'image/svg+xml',
   json: 'application/json',
+  vtt: 'text/vtt',
 };
 
 /** The content type of a stored file, from its extension. */
@@ -51,6 +52,8 @@ export function contentTypeOf(path: string): string {
 
 /** Media and picture types a stored download may be served as; nothing that a browser would run. */
 const SERVABLE_TYPES = new Set(['video/mp4', 'video/webm', 'video/quicktime', 'image/jpeg', 'image/png', 'image/gif', 'image/webp']);
+/** A video's stored captions: text a browser shows or reads, never runs, so they are served like its media. */
+export const CAPTIONS_TYPE = 'text/vtt; charset=utf-8';
 /** Local addresses reach only files inside a video's folder: downloadedVideos/<member>/<video>/<file>. */
 const DOWNLOADS_DIRECTORY = 'downloadedVideos';
 
@@ -96,12 +99,13 @@ export function servableType(type: unknown): string | null {
 /**
  * The type a stored file is served with at its local address, from its name, or null when it must
  * not be served that way: anything outside a video's folder (the key-value file with its session,
- * settings, indexes) and anything whose name is not that of media or a picture. A name cut from an
+ * settings, indexes) and anything whose name is not that of media, a picture or captions. A name cut from an
  * address may end in its query part, which does not count towards the type.
  */
 export function servedTypeOf(path: string): string | null {
   if (!isInVideoFolder(path)) return null;
   const name = path.slice(path.lastIndexOf('/') + 1);
   const query = name.indexOf('?');
-  return servableType(contentTypeOf(`/${query === -1 ? name : name.slice(0, query)}`));
+  const type = contentTypeOf(`/${query === -1 ? name : name.slice(0, query)}`);
+  return type === 'text/vtt' ? CAPTIONS_TYPE : servableType(type);
 }
