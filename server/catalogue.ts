@@ -41,7 +41,7 @@ interface SeedCaptions {
 /** A clip's captions are `<clip>.<lang>.vtt` in the captions folder, named by their language. */
 function captionsOfClips(captionsDir: string): Map<string, SeedCaptions[]> {
   const byClip = new Map<string, SeedCaptions[]>();
-  let names: string[] = [];
+  let names: string[];
   try {
     names = readdirSync(captionsDir).sort();
   } catch {
