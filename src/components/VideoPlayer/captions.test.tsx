@@ -167,6 +167,7 @@ describe('the transcript', () => {
   it('lists the lines with their times, marks the one playing, and a tap moves the player there', async () => {
     const { media } = draw(english());
     const lines = await screen.findAllByRole('button', { name: /^\d\d:\d\d / });
+    expect(screen.getByText('English')).toHaveAttribute('lang', 'en');
     expect(lines.map((line) => line.textContent)).toEqual([
       '00:00 Welcome to the deep ocean',
       '00:02 <img src=x onerror="window.xssRan=1"> is what the cores say',

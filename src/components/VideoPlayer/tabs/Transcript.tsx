@@ -54,6 +54,11 @@ export function Transcript({ captions, onPressLine }: TranscriptProps) {
   return (
     <section className="zentavo-transcript" aria-label={TRANSCRIPT_TEXTS.heading}>
       <h2 className="zentavo-tab-heading">{TRANSCRIPT_TEXTS.heading}</h2>
+      {captions.track && (
+        <p className="zentavo-transcript-language" lang={captions.track.lang}>
+          {captions.track.label}
+        </p>
+      )}
       {status === 'loading' && <p className="zentavo-transcript-note">{TRANSCRIPT_TEXTS.loading}</p>}
       {status === 'failed' && (
         <p className="zentavo-transcript-note">
