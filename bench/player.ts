@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from '../e2e/support/browser';
 import { signInDemoMember, startDemoService } from '../e2e/support/demoService';
 import { builtClient } from './support/builtClient';
@@ -11,10 +11,52 @@ const SWITCH_FILES = { hd: 'talk-a-hd.mp4', sd: 'talk-a.mp4' };
 const ROUNDS = 10;
 const PLAYER = '.ion-page[data-screen="Video"][data-screen-visible="true"]:not(.ion-page-hidden) video.zentavo-player-media';
 
+const CAPTION_CUE = '.ion-page[data-screen="Video"][data-screen-visible="true"]:not(.ion-page-hidden) .zentavo-captions-cue';
+
 declare global {
   interface Window {
     playerBench?: { tappedAt: number; frameAt: number };
+    captionsBench?: { tappedAt: number; drawnAt: number };
   }
+}
+
+/**
+ * While the video plays: from a tap turning captions on until the first animation frame that has
+ * a cue in the page (the frame it is painted in); each round turns them off again first.
+ */
+async function captionsToggleDelays(page: Page, screen: Locator, rounds: number): Promise<number[]> {
+  const controls = screen.locator('.zentavo-controls');
+  const toggle = controls.getByRole('button', { name: 'Captions' });
+  const wake = async () => {
+    if (await controls.evaluate((el) => el.classList.contains('zentavo-controls-hidden'))) await controls.tap({ position: { x: 5, y: 60 } });
+  };
+  const delays: number[] = [];
+  for (let round = 1; round <= rounds; round++) {
+    // Well inside the clip, so a cue is showing whenever captions are on.
+    await page.locator(PLAYER).evaluate((video: HTMLVideoElement) => {
+      if (video.duration - video.currentTime < 4) video.currentTime = 1;
+    });
+    await wake();
+    if ((await toggle.getAttribute('aria-pressed')) === 'true') await toggle.tap();
+    await page.locator(CAPTION_CUE).waitFor({ state: 'detached' });
+    await wake();
+    await page.evaluate((selector) => {
+      const figures = { tappedAt: 0, drawnAt: 0 };
+      window.captionsBench = figures;
+      document.addEventListener('click', () => (figures.tappedAt ||= performance.now()), { capture: true, once: true });
+      const check = () => {
+        if (figures.tappedAt && document.querySelector(selector)) figures.drawnAt = performance.now();
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    }, CAPTION_CUE);
+    await toggle.tap();
+    await page.waitForFunction(() => (window.captionsBench?.drawnAt ?? 0) > 0, undefined, { timeout: 20_000 });
+    const figures = await page.evaluate(() => window.captionsBench!);
+    delays.push(figures.drawnAt - figures.tappedAt);
+    console.log(`captions ${round}: captions_ms=${delays.at(-1)!.toFixed(0)}`);
+  }
+  return delays;
 }
 
 
@@ -47,7 +89,7 @@ async function frameDelay(page: Page): Promise<number> {
 /**
  * On a phone-emulated Chromium against the demo service: from a tap on the poster to the first
  * rendered frame, and from a tap on the HD switch (while playing) to the first frame of the HD
- * file at the kept position. Medians of 10 rounds.
+ * file at the kept position, and from turning captions on to the first cue drawn. Medians of 10 rounds.
  */
 export async function runPlayerBench(): Promise<void> {
   const client = await builtClient('player');
@@ -90,8 +132,9 @@ export async function runPlayerBench(): Promise<void> {
       switches.push(await frameDelay(page));
       console.log(`switch ${round}: switch_ms=${switches.at(-1)!.toFixed(0)}`);
     }
+    const captions = await captionsToggleDelays(page, screen, ROUNDS);
     await context.close();
-    console.log(`player first_frame_ms=${median(firstFrames).toFixed(0)} switch_ms=${median(switches).toFixed(0)}`);
+    console.log(`player first_frame_ms=${median(firstFrames).toFixed(0)} switch_ms=${median(switches).toFixed(0)} captions_ms=${median(captions).toFixed(0)}`);
   } finally {
     await browser.close();
     await service.close();

@@ -4,7 +4,7 @@ import { errorJson, errorText } from './errors';
 import { changeIndex, isNotFound, TEXTS } from './indexFile';
 import { fileInVideo, videoDirectory } from './layout';
 import { recordStoredType } from './storedTypes';
-import { keepCaptionFiles } from './captions';
+import type { CaptionTrack } from '../../lib/videoRecord';
 import { ensureDirectory, sameId, withDetail, type CapturedRecord, type StoreState } from './state';
 import type { FileMeta } from './types';
 
@@ -103,6 +103,22 @@ async function savePicture(state: StoreState, captured: CapturedRecord, path: st
 }
 
 /**
+ * The finishing step's captions, in a chunk of their own: the store is part of the first script a
+ * phone loads, the captions step only runs at the end of a download. A chunk that cannot be had
+ * leaves the download without captions, never unfinished.
+ */
+async function captionsKept(state: StoreState, captured: CapturedRecord, stillCaptured: () => boolean): Promise<CaptionTrack[]> {
+  if (!Array.isArray(captured.record.captions_src) || captured.record.captions_src.length === 0) return [];
+  try {
+    const { keepCaptionFiles } = await import('./captions');
+    return await keepCaptionFiles(state, captured, stillCaptured);
+  } catch (error) {
+    console.error('Could not keep the captions', error instanceof Error ? error.message : error);
+    return [];
+  }
+}
+
+/**
  * After the media file is whole: fetches the video's pictures one at a time, points the record at
  * the local files and writes it as completed into the index, queued behind the pictures' saves.
  * Ends quietly when a delete drops the video meanwhile.
@@ -124,7 +140,7 @@ export async function downloadRelatedFilesforVideo(state: StoreState, fileMeta: 
       if (!stillCaptured()) return;
       await fetchPicture(state, captured, job);
     }
-    const captionFiles = await keepCaptionFiles(state, captured, stillCaptured);
+    const captionFiles = await captionsKept(state, captured, stillCaptured);
     await state.queue.run(async () => {
       if (!stillCaptured()) return;
       const record = captured.record;
