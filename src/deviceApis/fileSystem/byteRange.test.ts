@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentTypeOf, folderOwner, OPEN_RANGE_CAP, parseByteRange, servedTypeOf, signedInMember } from './byteRange';
+import { contentTypeOf, folderOwner, OPEN_RANGE_CAP, parseByteRange, servableType, servedTypeOf, signedInMember } from './byteRange';
 
 describe('parseByteRange', () => {
   it.each([
@@ -67,6 +67,12 @@ describe('servedTypeOf', () => {
     ['/downloadedVideos/7/3/captions-en.vtt.html', null],
   ])('%s is served as %s', (path, type) => {
     expect(servedTypeOf(path)).toBe(type);
+  });
+
+  it('serves captions by their name only: a type recorded for a name without one never makes a file text', () => {
+    expect(servableType('text/vtt')).toBeNull();
+    expect(servableType('text/html; charset=utf-8')).toBeNull();
+    expect(servableType('image/JPEG; q=1')).toBe('image/jpeg');
   });
 });
 
