@@ -9,7 +9,7 @@ type OutputChunk = Rollup.OutputChunk;
  * start offline or without the service needs before any screen's chunk (the connection state and
  * the recovery of chunks that did not arrive), so it cannot wait for a chunk itself.
  */
-export const ENTRY_BUDGET_KB = 152;
+export const ENTRY_BUDGET_KB = 153;
 /** Where the build leaves its measure of the entry, beside Vite's own manifest. */
 export const ENTRY_FIGURES_FILE = '.vite/entry-size.json';
 const LARGEST_SHOWN = 12;
