@@ -229,7 +229,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     originFor,
   });
   await registerAnalytics(app, analytics);
-  registerPages(app, catalogue);
+  registerPages(app, catalogue, originFor);
   if (testMode) {
     await registerTestRoutes(app, {
       store,

@@ -75,11 +75,17 @@ export interface NameOverrides {
   splash?: { title?: string; description?: string }[];
 }
 
-/** What a member has watched of one video: the last reported time and whether it was finished. */
+/**
+ * What a member has watched of one video: the last reported time and whether it was finished. A
+ * member's map holds the most recently reported video first.
+ */
 export interface Watched {
   time: number;
   finished: boolean;
 }
+
+/** The row of a member's unfinished videos: its own listing id, clear of the seed's. */
+export const CONTINUE_WATCHING = { id: 900, title: 'Continue Watching' } as const;
 
 const RELATED_COUNT = 6;
 const FEATURED_SEED_COUNT = 7; // the featured video plus one page for the featured row
@@ -173,6 +179,11 @@ export function loadCatalogue(serverDir: string, options: { testMode?: boolean }
     };
   }
 
+  /** The member's started, unfinished videos of this catalogue, the most recently watched first. */
+  function unfinished(watched: Map<number, Watched>): number[] {
+    return [...watched].flatMap(([id, w]) => (!w.finished && w.time > 0 && videos.has(id) ? [id] : []));
+  }
+
   function titleFor(kind: SearchKind, value: string | number): string {
     const id = Number(value);
     if (kind === 'lid') return listings.has(id) ? named('listings', id, listings.get(id)!.title) : '';
@@ -217,22 +228,32 @@ export function loadCatalogue(serverDir: string, options: { testMode?: boolean }
 
     home(origin: string, watched: Map<number, Watched>) {
       const [featured, ...rows] = seed.listings;
+      const continuing = unfinished(watched);
+      const continueRow = continuing.length
+        ? [{ id: CONTINUE_WATCHING.id, title: CONTINUE_WATCHING.title, videos: toItems(continuing.slice(0, ROW_SEED_COUNT), origin, watched) }]
+        : [];
       return {
         featureVideosRow: {
           id: featured.id,
           videos: toItems(featured.videos.slice(0, FEATURED_SEED_COUNT), origin, watched),
         },
-        videoListRows: rows
-          .filter((l) => l.inHome)
-          .map((l) => ({
-            id: l.id,
-            title: named('listings', l.id, l.title),
-            ...(l.unseeded ? {} : { videos: toItems(l.videos.slice(0, ROW_SEED_COUNT), origin, watched) }),
-          })),
+        videoListRows: [
+          ...continueRow,
+          ...rows
+            .filter((l) => l.inHome)
+            .map((l) => ({
+              id: l.id,
+              title: named('listings', l.id, l.title),
+              ...(l.unseeded ? {} : { videos: toItems(l.videos.slice(0, ROW_SEED_COUNT), origin, watched) }),
+            })),
+        ],
       };
     },
 
     search(kind: SearchKind, value: string | number, offset: number, limit: number, origin: string, watched: Map<number, Watched>) {
+      if (kind === 'lid' && Number(value) === CONTINUE_WATCHING.id) {
+        return { records: toItems(unfinished(watched).slice(offset, offset + limit), origin, watched), title: CONTINUE_WATCHING.title };
+      }
       const arg = kind === 'keyword' ? `%${String(value).replace(/[\\%_]/g, '\\$&')}%` : value;
       const ids = queries[kind].all({ value: arg, limit, offset }).map((r) => r.id);
       return { records: toItems(ids, origin, watched), title: titleFor(kind, value) };
@@ -277,10 +298,20 @@ export function loadCatalogue(serverDir: string, options: { testMode?: boolean }
       };
     },
 
-    /** Plain facts for the public share page. */
-    summary: (id: number) => {
+    /** Plain facts for the public share page; the description stays markup, for the page to reduce to text. */
+    summary: (id: number, origin: string) => {
       const v = videos.get(id);
-      return v && { title: v.title, excerpt: v.excerpt, channel: channels.get(v.channel)?.name ?? '' };
+      return (
+        v && {
+          id: v.id,
+          title: v.title,
+          excerpt: v.excerpt,
+          description: v.description,
+          image_src: pictureUrl(origin, v.picture),
+          speakers: v.speakers.flatMap((sid) => (speakers.get(sid)?.name ? [speakers.get(sid)!.name] : [])),
+          channel: channels.get(v.channel)?.name ?? '',
+        }
+      );
     },
   };
 }

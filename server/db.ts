@@ -87,7 +87,8 @@ export function openStore(dataDir: string, now: () => number) {
     ),
     latestPositions: db.prepare<[number], { video_id: number; time: number; action: string }>(
       `SELECT video_id, time, action FROM position_reports
-       WHERE id IN (SELECT MAX(id) FROM position_reports WHERE member_id = ? GROUP BY video_id)`,
+       WHERE id IN (SELECT MAX(id) FROM position_reports WHERE member_id = ? GROUP BY video_id)
+       ORDER BY id DESC`,
     ),
     allReports: db.prepare<[], { member_id: number; video_id: number; time: number; action: string; at: number }>(
       'SELECT member_id, video_id, time, action, at FROM position_reports ORDER BY id',
@@ -129,6 +130,7 @@ export function openStore(dataDir: string, now: () => number) {
     addPositionReport(memberId: number, vid: number, time: number, action: string): void {
       q.insertReport.run(memberId, vid, time, action, now());
     },
+    /** The member's last report of each video, the most recent first. */
     latestPositions: (memberId: number) => q.latestPositions.all(memberId),
     positionReports: (): PositionReport[] =>
       q.allReports.all().map((r) => ({
