@@ -1,12 +1,12 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { type Api, type ApiCall, type ApiParams, type ApiSuccess } from '../lib/api';
+import { type Api, type ApiCall, type ApiParams, type ApiSuccess, type RequestOptions } from '../lib/api';
 import { storage } from '../deviceApis/storage';
 import { startRequests } from '../lib/startRequests';
 import { fileSaver } from '../deviceApis/fileSaver';
 import { appSettings } from '../deviceApis/appSettings';
 
 /** A request whose result resolves on success and rejects with the whole failed `ApiResult` otherwise. */
-export type SessionApi = (endpoint: string, params?: ApiParams) => ApiCall<ApiSuccess>;
+export type SessionApi = (endpoint: string, params?: ApiParams, options?: RequestOptions) => ApiCall<ApiSuccess>;
 
 export interface ApiContextValue {
   user: string | null;
@@ -81,8 +81,8 @@ export function ProvideApi({ children, api = startRequests.api }: { children?: R
   }, [update]);
 
   const wrapped = useCallback<SessionApi>(
-    (endpoint, params) => {
-      const call = api(endpoint, params);
+    (endpoint, params, options) => {
+      const call = api(endpoint, params, options);
       const result = new Promise<ApiSuccess>((resolve, reject) => {
         call.result.then((outcome) => {
           if (!alive.current) return;

@@ -63,6 +63,45 @@ describe('api wire format', () => {
   });
 });
 
+describe('api with the session given by the caller', () => {
+  it('starts the request before any read of the stored session, with that session and keepalive', async () => {
+    const { api, server, fs } = await setUp(() => json({ saved: true }, { 'X-SESSID': 'mem' }), { stored: { sessId: 'mem' } });
+    const realFetch = globalThis.fetch;
+    const inits: RequestInit[] = [];
+    globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+      inits.push(init ?? {});
+      return realFetch(input, init && { ...init, keepalive: false });
+    }) as typeof fetch;
+    let reads = 0;
+    const readText = fs.readText.bind(fs);
+    fs.readText = (path: string) => {
+      reads += 1;
+      return readText(path);
+    };
+    try {
+      const call = api('/vpa/video-player-unfinished/continuevideos', { vid: 7, time: 61.5, action: 'add' }, { session: 'mem', keepalive: true });
+      // Called from the handler itself, before anything was awaited.
+      expect(inits).toHaveLength(1);
+      expect(reads).toBe(0);
+      expect(inits[0].keepalive).toBe(true);
+      expect(await call.result).toMatchObject({ success: true, userDidChange: false });
+      expect(server.seen[0].headers['x-sessid']).toBe('mem');
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+  });
+
+  it.each([
+    ['still stored: the answer ends it', { sessId: 'mem', userId: 3 }, {}, true],
+    ['replaced meanwhile: the new one stays', { sessId: 'newer', userId: 4 }, { sessId: 'newer', userId: 4 }, false],
+  ])('a session held in memory and answered without the header, %s', async (_case, stored, after, changed) => {
+    const { api, stored: now } = await setUp(() => ({ status: 401, body: 'signin-required' }), { stored });
+    const result = await api('/vpa/video-player-unfinished/continuevideos', {}, { session: 'mem' }).result;
+    expect(result).toMatchObject({ success: false, httpStatusCode: 401, userDidChange: changed });
+    expect(now()).toEqual(after);
+  });
+});
+
 describe('api session rules', () => {
   it('stores every key of a new session and then the identifier before delivering', async () => {
     const { api, stored } = await setUp(() => json({ userId: 7, firstname: 'Ann', __proto__x: 1 }, { 'X-SESSID': 'new-id' }));

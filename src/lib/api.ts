@@ -64,10 +64,22 @@ export interface ApiOptions {
   reachability?: Pick<Connectivity, 'noAnswer' | 'answered'>;
 }
 
-export type Api = (endpoint: string, params?: ApiParams) => ApiCall;
+/** How one request goes out; a plain request reads the stored session first. */
+export interface RequestOptions {
+  /**
+   * The session the caller holds in memory (null: none). The request is then started at once, with no
+   * read of the stored session first, so a closing page can still send it from its handler.
+   */
+  session?: string | null;
+  /** The request may outlive the page (a report sent as the page closes). */
+  keepalive?: boolean;
+}
+
+export type Api = (endpoint: string, params?: ApiParams, options?: RequestOptions) => ApiCall;
 
 export function createApi({ origin, storage, timeLimitMs, reachability }: ApiOptions): Api {
-  return function api(endpoint, params) {
+  return function api(endpoint, params, options = {}) {
+    const given = options.session;
     const controller = new AbortController();
     let aborted = false;
     /** Set once this request has begun to change the stored session; from then on it is delivered. */
@@ -75,17 +87,24 @@ export function createApi({ origin, storage, timeLimitMs, reachability }: ApiOpt
 
     async function exchange(): Promise<ApiResult> {
       let sent: string | null;
-      try {
-        const stored = await storage.getItem('sessId');
-        sent = stored === undefined || stored === null || stored === '' ? null : String(stored);
-      } catch (error) {
-        return { success: false, type: 'unknown-error', error, userDidChange: false, userToken: null };
+      if (given !== undefined) {
+        sent = given === '' ? null : given;
+      } else {
+        try {
+          sent = sessionText(await storage.getItem('sessId'));
+        } catch (error) {
+          return { success: false, type: 'unknown-error', error, userDidChange: false, userToken: null };
+        }
       }
       if (aborted) return new Promise<never>(() => {});
 
       // A token that no request can carry would make every request, sign-out included, fail before it
       // is sent: it counts as no session, ended here as the service would end it.
       let endedHere = false;
+      if (sent !== null && !isLegalHeaderValue(sent) && given !== undefined) {
+        // Not the stored session's to end: the caller's copy may be stale.
+        return { success: false, type: 'unknown-error', error: new TypeError('The session cannot be sent'), userDidChange: false, userToken: null };
+      }
       if (sent !== null && !isLegalHeaderValue(sent)) {
         storage.removeItem('userId').catch(logStoreFailure);
         await storage.removeItem('sessId').catch(logStoreFailure);
@@ -116,6 +135,7 @@ export function createApi({ origin, storage, timeLimitMs, reachability }: ApiOpt
           body: params === undefined ? undefined : encodeForm(params),
           credentials: 'omit',
           signal: controller.signal,
+          ...(options.keepalive ? { keepalive: true } : {}),
         });
         reachability?.answered();
         text = await response.text();
@@ -132,7 +152,9 @@ export function createApi({ origin, storage, timeLimitMs, reachability }: ApiOpt
 
       const received = response.headers.get(SESSION_HEADER) || null;
       let userDidChange = false;
-      if (received !== sent) {
+      // A session held in memory may have been replaced meanwhile: its answer changes only the session it was sent with.
+      const stale = received !== sent && given !== undefined && (await storedSessionIs(storage, sent)) === false;
+      if (received !== sent && !stale) {
         if (received) {
           let body: unknown;
           try {
@@ -193,6 +215,19 @@ export function createApi({ origin, storage, timeLimitMs, reachability }: ApiOpt
       result,
     };
   };
+}
+
+function sessionText(stored: unknown): string | null {
+  return stored === undefined || stored === null || stored === '' ? null : String(stored);
+}
+
+/** Whether the stored session is still this one; null when it cannot be read. */
+async function storedSessionIs(storage: Storage, session: string | null): Promise<boolean | null> {
+  try {
+    return sessionText(await storage.getItem('sessId')) === session;
+  } catch {
+    return null;
+  }
 }
 
 export function retryAfter(header: string | null, now = Date.now()): number | undefined {

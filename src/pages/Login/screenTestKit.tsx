@@ -6,12 +6,13 @@ import { Route } from 'react-router-dom';
 import { createMemoryHistory } from 'history';
 import { ProvideApi } from '../../hooks/api';
 import { ProvideConnectionLost } from '../../hooks/noConnection';
-import type { Api, ApiParams, ApiResult } from '../../lib/api';
+import type { Api, ApiParams, ApiResult, RequestOptions } from '../../lib/api';
 
 export interface SentRequest {
   endpoint: string;
   fields: Array<[string, string]>;
   aborted: boolean;
+  options?: RequestOptions;
 }
 
 function fieldsOf(params: ApiParams | undefined): Array<[string, string]> {
@@ -25,8 +26,8 @@ function fieldsOf(params: ApiParams | undefined): Array<[string, string]> {
 export function scriptedApi() {
   const sent: SentRequest[] = [];
   const pending: Array<(result: ApiResult) => void> = [];
-  const api: Api = (endpoint, params) => {
-    const request: SentRequest = { endpoint, fields: fieldsOf(params), aborted: false };
+  const api: Api = (endpoint, params, options) => {
+    const request: SentRequest = { endpoint, fields: fieldsOf(params), aborted: false, ...(options ? { options } : {}) };
     sent.push(request);
     return {
       request: { abort: () => (request.aborted = true) },
