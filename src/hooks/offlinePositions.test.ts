@@ -9,6 +9,7 @@ import { createApi, type ApiParams, type ApiSuccess } from '../lib/api';
 import { storage } from '../deviceApis/storage';
 import { entry, storeOnFakeFs } from '../deviceApis/fileSaver/testSupport';
 import { startScriptedServer } from '../testing/scriptedServer';
+import { createPositionOutbox } from '../deviceApis/positionOutbox';
 import { noteStreamingReport, OfflinePositionSender, sendOfflinePositions, type PositionSenderDeps } from './offlinePositions';
 
 let close: (() => Promise<void>) | null = null;
@@ -33,7 +34,7 @@ async function setup(answer: { status: number } = { status: 200 }) {
   };
   let clock = 1_000_000;
   const session = { userId: 7 as unknown };
-  const deps: PositionSenderDeps = { store, readUserId: async () => session.userId, now: () => ++clock };
+  const deps: PositionSenderDeps = { store, outbox: createPositionOutbox(() => fs), readUserId: async () => session.userId, now: () => ++clock };
   const reports = () => server.seen.filter((r) => r.path.endsWith('continuevideos'));
   return { server, fs, store, member, api, deps, session, reports, send: () => sendOfflinePositions(api, deps) };
 }
@@ -98,6 +99,46 @@ describe('offline position queue', () => {
     t.session.userId = 7;
     await t.send();
     expect(t.reports()).toHaveLength(1);
+  });
+});
+
+describe('streamed positions that failed to go out', () => {
+  it('are sent once with the action their duration gives, and a refused one stays waiting', async () => {
+    const answer = { status: 500 };
+    const t = await setup(answer);
+    await t.deps.outbox.keep('7', { vid: 11, time: 101.5, duration: 200, at: Date.now() });
+    await t.deps.outbox.keep('7', { vid: 12, time: 170, duration: 200, at: Date.now() });
+    await t.deps.outbox.keep('7', { vid: 13, time: 30, duration: 200, at: Date.now() });
+    await t.send();
+    expect(t.reports()).toHaveLength(2);
+    answer.status = 200;
+    await t.send();
+    await t.send();
+    expect(t.reports().slice(2).map((r) => r.fields)).toEqual([
+      [['vid', '11'], ['time', '101.5'], ['action', 'add']],
+      [['vid', '12'], ['time', '170'], ['action', 'finish']],
+    ]);
+    expect(await t.deps.outbox.waiting('7')).toEqual([]);
+  });
+
+  it.each([
+    ['an offline position of the video is newer: it goes instead', -10_000, [[['time', '250']]]],
+    ['the streamed one is newer: the older offline one never follows it', 10_000, [[['time', '90']]]],
+  ])('%s', async (_case, streamedLater, sent) => {
+    const t = await setup();
+    await t.store.updateVideoProgress(3, 250);
+    await t.deps.outbox.keep('7', { vid: 3, time: 90, duration: 600, at: Date.now() + streamedLater });
+    await t.send();
+    await t.send();
+    expect(t.reports().map((r) => r.fields.filter(([name]) => name === 'time'))).toEqual(sent);
+  });
+
+  it("wait for their own member's session", async () => {
+    const t = await setup();
+    await t.deps.outbox.keep('8', { vid: 11, time: 101.5, duration: 200, at: Date.now() });
+    await t.send();
+    expect(t.reports()).toEqual([]);
+    expect(await t.deps.outbox.waiting('8')).toHaveLength(1);
   });
 });
 

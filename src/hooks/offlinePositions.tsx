@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { fileSaver, type FileSaver } from '../deviceApis/fileSaver';
 import { memberIdOf } from '../deviceApis/memberFiles';
+import { positionOutbox, type PositionOutbox } from '../deviceApis/positionOutbox';
 import { storage } from '../deviceApis/storage';
 import type { ApiParams, ApiSuccess } from '../lib/api';
 import { useApi } from './api';
@@ -17,11 +18,13 @@ type SessionRequest = (endpoint: string, params?: ApiParams) => { result: Promis
 
 export interface PositionSenderDeps {
   store: Pick<FileSaver, 'unsentPositions' | 'settlePosition' | 'onPositionStored'>;
+  /** Streamed positions whose report failed. */
+  outbox: Pick<PositionOutbox, 'waiting' | 'settle'>;
   readUserId: () => Promise<unknown>;
   now: () => number;
 }
 
-const PROCESS_DEPS: PositionSenderDeps = { store: fileSaver, readUserId: () => storage.getItem('userId'), now: () => Date.now() };
+const PROCESS_DEPS: PositionSenderDeps = { store: fileSaver, outbox: positionOutbox, readUserId: () => storage.getItem('userId'), now: () => Date.now() };
 
 let sending: Promise<void> | null = null;
 /** A position was stored while a run was going: one more run follows it. */
@@ -35,11 +38,43 @@ async function readMember(deps: PositionSenderDeps): Promise<string | null> {
   }
 }
 
+const actionFor = (seconds: number, durationSeconds: number) => (Math.floor(durationSeconds) - Math.floor(seconds) <= 60 ? 'finish' : 'add');
+
+/** Streamed positions that failed to go out; an offline one of the same video that is newer goes instead. */
+async function sendStreamed(api: SessionRequest, deps: PositionSenderDeps, member: string, storeIsMember: boolean): Promise<boolean> {
+  const waiting = await deps.outbox.waiting(member);
+  if (waiting.length === 0) return true;
+  const newestOffline = new Map<number, number>();
+  if (storeIsMember) {
+    for (const p of (await deps.store.unsentPositions()).positions) newestOffline.set(p.id, Math.max(p.at, newestOffline.get(p.id) ?? -Infinity));
+  }
+  for (const position of waiting) {
+    if (position.time < MIN_REPORTED_SECONDS || (newestOffline.get(position.vid) ?? -Infinity) > position.at) {
+      await deps.outbox.settle(member, position.vid, position.at);
+      continue;
+    }
+    if ((await readMember(deps)) !== member) return false;
+    try {
+      await api(CONTINUE_VIDEOS_ENDPOINT, { vid: position.vid, time: position.time, action: actionFor(position.time, position.duration) }).result;
+    } catch {
+      continue; // stays waiting for the next try
+    }
+    await deps.outbox.settle(member, position.vid, position.at);
+    // An older offline position of the video must not follow this one.
+    if (storeIsMember) await deps.store.settlePosition(member, position.vid, -1, position.at).catch(() => undefined);
+  }
+  return true;
+}
+
 async function sendEach(api: SessionRequest, deps: PositionSenderDeps): Promise<void> {
   const member = await readMember(deps);
-  const { userId, positions } = await deps.store.unsentPositions();
+  if (member === null) return;
+  const storeIsMember = (await deps.store.unsentPositions()).userId === member;
+  if (!(await sendStreamed(api, deps, member, storeIsMember))) return;
   // The store holds another member's index: those positions wait for that member's own session.
-  if (member === null || userId !== member) return;
+  if (!storeIsMember) return;
+  const { userId, positions } = await deps.store.unsentPositions();
+  if (userId !== member) return;
   for (const position of positions) {
     // Below a minute nothing is reported, as while streaming; an older position than the last report never is.
     if (position.seconds < MIN_REPORTED_SECONDS || (position.lastReportAt !== null && position.at <= position.lastReportAt)) {
@@ -48,9 +83,8 @@ async function sendEach(api: SessionRequest, deps: PositionSenderDeps): Promise<
     }
     // The member may have changed while the previous report was out.
     if ((await readMember(deps)) !== member) return;
-    const remaining = Math.floor(position.durationSeconds) - Math.floor(position.seconds);
     try {
-      await api(CONTINUE_VIDEOS_ENDPOINT, { vid: position.id, time: position.seconds, action: remaining <= 60 ? 'finish' : 'add' }).result;
+      await api(CONTINUE_VIDEOS_ENDPOINT, { vid: position.id, time: position.seconds, action: actionFor(position.seconds, position.durationSeconds) }).result;
     } catch {
       continue; // stays waiting for the next try
     }
@@ -59,8 +93,8 @@ async function sendEach(api: SessionRequest, deps: PositionSenderDeps): Promise<
 }
 
 /**
- * Reports to the service, under the signed-in member's session, the newest offline playback
- * position of each downloaded video that has not been reported yet. One run at a time, so a
+ * Reports to the service, under the signed-in member's session, the streamed positions whose report
+ * failed and the newest offline playback position of each downloaded video that has not been reported yet. One run at a time, so a
  * position goes out once; a failed report stays waiting.
  */
 export function sendOfflinePositions(api: SessionRequest, deps: PositionSenderDeps = PROCESS_DEPS): Promise<void> {
