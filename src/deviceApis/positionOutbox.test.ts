@@ -14,7 +14,7 @@ describe('position outbox', () => {
     await outbox.keep('7', at(4, 65, 150));
     await outbox.keep('8', at(3, 61, 100));
     expect(await outbox.waiting('7')).toEqual([at(3, 95, 300), at(4, 65, 150)]);
-    expect(JSON.parse(fs.peekText(`/${OUTBOX_FILE_PREFIX}8.json`))).toEqual([at(3, 61, 100)]);
+    expect(JSON.parse(fs.peekText(`/${OUTBOX_FILE_PREFIX}8.json`) ?? '')).toEqual([at(3, 61, 100)]);
 
     await outbox.settle('7', 3, 250); // a report older than the waiting position leaves it
     await outbox.settle('7', 4, 150);

@@ -34,9 +34,10 @@ async function setup(answer: { status: number } = { status: 200 }) {
   };
   let clock = 1_000_000;
   const session = { userId: 7 as unknown };
-  const deps: PositionSenderDeps = { store, outbox: createPositionOutbox(() => fs), readUserId: async () => session.userId, now: () => ++clock };
+  const outbox = createPositionOutbox(() => fs);
+  const deps: PositionSenderDeps = { store, outbox, readUserId: async () => session.userId, now: () => ++clock };
   const reports = () => server.seen.filter((r) => r.path.endsWith('continuevideos'));
-  return { server, fs, store, member, api, deps, session, reports, send: () => sendOfflinePositions(api, deps) };
+  return { server, fs, store, member, api, deps, outbox, session, reports, send: () => sendOfflinePositions(api, deps) };
 }
 
 describe('offline position queue', () => {
@@ -106,9 +107,9 @@ describe('streamed positions that failed to go out', () => {
   it('are sent once with the action their duration gives, and a refused one stays waiting', async () => {
     const answer = { status: 500 };
     const t = await setup(answer);
-    await t.deps.outbox.keep('7', { vid: 11, time: 101.5, duration: 200, at: Date.now() });
-    await t.deps.outbox.keep('7', { vid: 12, time: 170, duration: 200, at: Date.now() });
-    await t.deps.outbox.keep('7', { vid: 13, time: 30, duration: 200, at: Date.now() });
+    await t.outbox.keep('7', { vid: 11, time: 101.5, duration: 200, at: Date.now() });
+    await t.outbox.keep('7', { vid: 12, time: 170, duration: 200, at: Date.now() });
+    await t.outbox.keep('7', { vid: 13, time: 30, duration: 200, at: Date.now() });
     await t.send();
     expect(t.reports()).toHaveLength(2);
     answer.status = 200;
@@ -118,7 +119,7 @@ describe('streamed positions that failed to go out', () => {
       [['vid', '11'], ['time', '101.5'], ['action', 'add']],
       [['vid', '12'], ['time', '170'], ['action', 'finish']],
     ]);
-    expect(await t.deps.outbox.waiting('7')).toEqual([]);
+    expect(await t.outbox.waiting('7')).toEqual([]);
   });
 
   it.each([
@@ -127,7 +128,7 @@ describe('streamed positions that failed to go out', () => {
   ])('%s', async (_case, streamedLater, sent) => {
     const t = await setup();
     await t.store.updateVideoProgress(3, 250);
-    await t.deps.outbox.keep('7', { vid: 3, time: 90, duration: 600, at: Date.now() + streamedLater });
+    await t.outbox.keep('7', { vid: 3, time: 90, duration: 600, at: Date.now() + streamedLater });
     await t.send();
     await t.send();
     expect(t.reports().map((r) => r.fields.filter(([name]) => name === 'time'))).toEqual(sent);
@@ -135,10 +136,10 @@ describe('streamed positions that failed to go out', () => {
 
   it("wait for their own member's session", async () => {
     const t = await setup();
-    await t.deps.outbox.keep('8', { vid: 11, time: 101.5, duration: 200, at: Date.now() });
+    await t.outbox.keep('8', { vid: 11, time: 101.5, duration: 200, at: Date.now() });
     await t.send();
     expect(t.reports()).toEqual([]);
-    expect(await t.deps.outbox.waiting('8')).toHaveLength(1);
+    expect(await t.outbox.waiting('8')).toHaveLength(1);
   });
 });
 

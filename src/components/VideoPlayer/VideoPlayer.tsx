@@ -1,10 +1,8 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useIonViewWillLeave } from '@ionic/react';
 import { useApi } from '../../hooks/api';
-import { noteStreamingReport } from '../../hooks/offlinePositions';
 import { useSettingProvider } from '../../hooks/appSettings';
 import { useScreenIsVisible } from '../../hooks/screenIsVisible';
-import { fileSaver } from '../../deviceApis/fileSaver';
 import { getPlatform } from '../../deviceApis/platform';
 import { checkNewtworkConnectivity, platformTellsWifi } from '../../lib/connectivityChecker';
 import { getCurrentUserInfo } from '../../lib/getCurrentUserInfo';
@@ -21,16 +19,16 @@ import {
   SKIP_SECONDS,
   initialSource,
   mainSource,
-  saveTargets,
   selectedQuality,
   shownDuration,
   timeForFraction,
   type Quality,
 } from './playerRules';
 import type { VideoPlayerProps } from './types';
+import { usePositionSaving, type PlayerPosition } from './usePositionSaving';
 import './VideoPlayer.css';
 
-export const POSITION_REPORT_API = '/vpa/video-player-unfinished/continuevideos';
+export { POSITION_REPORT_API } from './usePositionSaving';
 export const REFRESH_MS = 400;
 export const DEFERRED_START_MS = 100;
 export const PLAYABLE_DELAY_MS = 1000;
@@ -148,26 +146,14 @@ function Player(props: VideoPlayerProps) {
     video.load();
   }, []);
 
-  const saveProgress = useCallback(() => {
+  const readPosition = useCallback((): PlayerPosition | null => {
     const video = videoRef.current;
-    if (!video) return;
+    if (!video) return null;
     const at = positionKnown.current ? { current: video.currentTime, duration: video.duration } : reloadingAt.current;
-    if (!at) return;
-    const { props: current, src: source, api: request } = latest.current;
-    const targets = saveTargets({
-      isDownloadedVideo: current.isDownloadedVideo ?? false,
-      isLocalCopy: current.isLocalCopy ?? false,
-      isPreroll: isPrerollOf(current, source),
-      currentTime: at.current,
-      mediaDuration: at.duration,
-    });
-    if (targets.store) fileSaver.updateVideoProgress(current.id, at.current).catch(logFailure('Could not store the position'));
-    if (targets.report) {
-      const reported = request(POSITION_REPORT_API, { vid: String(current.id), time: String(at.current), action: targets.report }).result;
-      // A local copy's position is also stored offline: once reported here, no older offline one may follow it.
-      reported.then(() => (targets.store ? noteStreamingReport(current.id) : undefined)).catch(() => undefined);
-    }
+    const { props: current, src: source } = latest.current;
+    return at && { ...at, isPreroll: isPrerollOf(current, source) };
   }, []);
+  const { saveProgress } = usePositionSaving({ id: props.id, isDownloadedVideo, isLocalCopy, isPlaying, readPosition });
 
   const alert = useCallback((header: string, message: string) => showPopup(message, header), [showPopup]);
 
