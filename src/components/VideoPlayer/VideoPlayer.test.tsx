@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { IonApp } from '@ionic/react';
 import { fakePlatform } from '../../deviceApis/fake';
@@ -195,6 +195,63 @@ describe('VideoPlayer: playing', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  describe('controls used while the new source of a quality switch loads', () => {
+    const seekHalfway = () => {
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ left: 0, width: 1000, top: 0, height: 12, right: 1000, bottom: 12, x: 0, y: 0, toJSON: () => ({}) });
+      fireEvent.click(screen.getByRole('slider', { name: 'Seek' }), { clientX: 500 });
+    };
+    const cases: Array<[string, number, () => Promise<void> | void, number]> = [
+      ['"Forward 10 seconds"', 6.1, () => userEvent.click(screen.getByRole('button', { name: 'Forward 10 seconds' })), 16.1],
+      ['"Back 10 seconds"', 36.1, () => userEvent.click(screen.getByRole('button', { name: 'Back 10 seconds' })), 26.1],
+      ['a tap halfway along the seek bar', 6.1, seekHalfway, 150],
+    ];
+
+    it.each(cases)('paused, %s (from %s s) applies to the place the member saw', async (_case, from, use, expected) => {
+      const { media } = draw();
+      act(() => loadMetadata(media(), 300));
+      await firstPlay();
+      await userEvent.click(screen.getByRole('button', { name: 'Exit full screen' }));
+      media().currentTime = from;
+      await userEvent.click(screen.getByRole('button', { name: 'HD quality' }));
+      act(() => resetMedia(media()));
+      await use();
+      act(() => loadMetadata(media(), 300));
+      expect(media().currentTime).toBeCloseTo(expected, 5);
+      expect(media().paused).toBe(true);
+    });
+
+    it.each(cases)('playing, %s (from %s s) applies to the place the member saw', async (_case, from, use, expected) => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      try {
+        const { media } = draw();
+        act(() => loadMetadata(media(), 300));
+        await firstPlay();
+        media().currentTime = from;
+        await userEvent.click(screen.getByRole('button', { name: 'HD quality' }));
+        act(() => resetMedia(media()));
+        await use();
+        act(() => loadMetadata(media(), 300));
+        await act(async () => vi.advanceTimersByTimeAsync(120));
+        expect(media().paused).toBe(false);
+        expect(media().currentTime).toBeCloseTo(expected, 5);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('the elapsed time keeps showing the place while the new source loads', async () => {
+      const { media } = draw();
+      act(() => loadMetadata(media(), 300));
+      await firstPlay();
+      await userEvent.click(screen.getByRole('button', { name: 'Exit full screen' }));
+      media().currentTime = 75;
+      await userEvent.click(screen.getByRole('button', { name: 'HD quality' }));
+      act(() => resetMedia(media()));
+      await waitFor(() => expect(screen.getByLabelText('Elapsed time')).toHaveTextContent('01:15'));
+      expect(screen.getByLabelText('Remaining time')).toHaveTextContent('03:45');
+    });
   });
 
   it('shows "SD" only when HD is the same file, selected', async () => {

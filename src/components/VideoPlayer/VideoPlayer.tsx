@@ -105,15 +105,32 @@ function Player(props: VideoPlayerProps) {
   // Where a source loaded again after an error was, until it has loaded: what a save meanwhile stores.
   const reloadingAt = useRef<Times | null>(null);
 
+  // The last duration the media gave: a seek-bar tap while a new source loads is measured against it.
+  const lastDuration = useRef(0);
+
+  /**
+   * Where the member is as far as the controls go: while a source loads, the place it will be put at
+   * (the media reads 0 until then), so a skip or a seek made meanwhile starts from what the member saw.
+   */
+  const shownTime = useCallback((): number => {
+    const video = videoRef.current;
+    if (!video) return 0;
+    const loadingAt = video.readyState === 0 && !isPrerollOf(latest.current.props, latest.current.src) ? pendingSeek.current : null;
+    return loadingAt ?? (Number.isFinite(video.currentTime) ? video.currentTime : 0);
+  }, []);
+
   const refresh = useCallback(() => {
     const video = videoRef.current;
     if (!video) return;
+    const { props: current, src: source } = latest.current;
+    if (video.duration > 0 && Number.isFinite(video.duration) && !isPrerollOf(current, source)) lastDuration.current = video.duration;
+    const loading = video.readyState === 0 && pendingSeek.current !== null;
     setTimes((before) => {
-      const current = Number.isFinite(video.currentTime) ? video.currentTime : 0;
-      const duration = Number.isFinite(video.duration) ? video.duration : 0;
+      const current = shownTime();
+      const duration = Number.isFinite(video.duration) ? video.duration : loading ? lastDuration.current : 0;
       return before.current === current && before.duration === duration ? before : { current, duration };
     });
-  }, []);
+  }, [shownTime]);
 
   const cancelDeferredStart = useCallback(() => {
     if (deferredStart.current !== null) clearTimeout(deferredStart.current);
@@ -216,11 +233,12 @@ function Player(props: VideoPlayerProps) {
     [refresh],
   );
 
-  const doBackward = useCallback(() => seekTo((videoRef.current?.currentTime ?? 0) - SKIP_SECONDS), [seekTo]);
-  const doForward = useCallback(() => seekTo((videoRef.current?.currentTime ?? 0) + SKIP_SECONDS), [seekTo]);
+  const doBackward = useCallback(() => seekTo(shownTime() - SKIP_SECONDS), [seekTo, shownTime]);
+  const doForward = useCallback(() => seekTo(shownTime() + SKIP_SECONDS), [seekTo, shownTime]);
   const doProgressUpdate = useCallback(
     (fraction: number) => {
-      const target = timeForFraction(fraction, videoRef.current?.duration ?? NaN);
+      const duration = videoRef.current?.duration ?? NaN;
+      const target = timeForFraction(fraction, duration > 0 ? duration : lastDuration.current);
       if (target !== null) seekTo(target);
     },
     [seekTo],
