@@ -6,6 +6,7 @@ import { storage } from '../../deviceApis/storage';
 import { useApi } from '../../hooks/api';
 import { useConnectionLost } from '../../hooks/noConnection';
 import { noteStreamingReport } from '../../hooks/offlinePositions';
+import { noteWatched } from '../VideosHandler/watchedProgress';
 import { saveTargets, type ReportAction } from './playerRules';
 
 export const POSITION_REPORT_API = '/vpa/video-player-unfinished/continuevideos';
@@ -112,6 +113,7 @@ export function usePositionSaving(options: PositionSavingOptions): { saveProgres
     const last = lastReport.current;
     if (last && last.time === at.current && last.action === targets.report) return;
     lastReport.current = { time: at.current, action: targets.report };
+    noteWatched(current.id, at.current, at.duration, targets.report === 'finish');
     report({ vid: current.id, time: at.current, duration: at.duration, at: Date.now() }, targets.report, targets.store);
   }, [report]);
 

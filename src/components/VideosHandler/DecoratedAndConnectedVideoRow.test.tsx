@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Router } from 'react-router-dom';
@@ -9,6 +9,7 @@ import { refused, scriptedApi, succeeded } from '../../pages/Login/screenTestKit
 import { DecoratedAndConnectedVideoRow, type DecoratedAndConnectedVideoRowProps } from './DecoratedAndConnectedVideoRow';
 import { toRowItems } from './rowItems';
 import { getIndexById, mergePage } from './rowMerge';
+import { forgetWatched, noteWatched } from './watchedProgress';
 
 const SEARCH = '/vpa/video-player-search/search';
 const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i);
@@ -248,5 +249,30 @@ describe('DecoratedAndConnectedVideoRow', () => {
     renderRow({ initialVideos: [] });
     expect(place()?.childElementCount).toBe(0);
     expect(marker('end')).toBeNull();
+  });
+});
+
+describe('progress watched since the row was drawn', () => {
+  afterEach(forgetWatched);
+
+  it('updates the tiles in place: the same tiles, the same scroll, no request', async () => {
+    renderRow({ initialVideos: toRowItems([1, 2, 3].map((id) => ({ id, title: `V${id}`, duration_seconds: 200, progress: id === 2 ? 50 : 0 }))) });
+    await settle();
+    const scroller = document.querySelector<HTMLElement>('.zv-scroller')!;
+    scroller.scrollLeft = 140;
+    const before = [...document.querySelectorAll('[data-video-id]')];
+    const watched = () =>
+      [1, 2, 3].map((id) => document.querySelector(`[data-video-id="${id}"] [role="progressbar"]`)?.getAttribute('aria-valuenow') ?? null);
+    expect(watched()).toEqual([null, '25', null]);
+
+    act(() => {
+      noteWatched(1, 150, 200, false);
+      noteWatched(2, 199, 200, true);
+    });
+    expect(watched()).toEqual(['75', null, null]);
+    expect([...document.querySelectorAll('[data-video-id]')]).toEqual(before);
+    expect(before.every((tile) => tile.isConnected)).toBe(true);
+    expect(scroller.scrollLeft).toBe(140);
+    expect(service.sent).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import { mergePage, type RowPages } from './rowMerge';
 import { toRowItems, type RowItem } from './rowItems';
 import type { RowDirection } from './VideoItem';
 import { VideoRow } from './VideoRow';
+import { useWatchedProgress } from './watchedProgress';
 import './VideosHandler.css';
 
 export const NUM_ITEMS_TO_FETCH = 6;
@@ -67,6 +68,7 @@ export function DecoratedAndConnectedVideoRow(props: DecoratedAndConnectedVideoR
 
   const child_length = props.child_length ? props.child_length : prominent ? PITCH_PROMINENT : PITCH_OTHER;
   const ids = useMemo(() => held.data.map((item) => item.id), [held.data]);
+  const shown = useWatchedProgress(held.data);
 
   const failed = useCallback((offset: number) => {
     if (!answered.current && offset === 0) {
@@ -175,7 +177,7 @@ export function DecoratedAndConnectedVideoRow(props: DecoratedAndConnectedVideoR
   } else {
     content = (
       <VideoRow
-        data={held.data}
+        data={shown}
         ids={ids}
         title={title}
         prominent={prominent}
