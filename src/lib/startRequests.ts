@@ -164,7 +164,7 @@ export function createStartRequests({ api, storage }: Deps): StartRequests {
       return found;
     },
     keptSlidesAnswer: () => kept,
-    api: (endpoint, params) => (endpoint === SPLASH_API ? slidesCall(params) : api(endpoint, params)),
+    api: (endpoint, params, options) => (endpoint === SPLASH_API ? slidesCall(params) : api(endpoint, params, options)),
   };
 }
 
