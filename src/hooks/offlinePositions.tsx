@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { fileSaver, type FileSaver } from '../deviceApis/fileSaver';
 import { memberIdOf } from '../deviceApis/memberFiles';
-import { positionOutbox, type PositionOutbox } from '../deviceApis/positionOutbox';
+import type { PositionOutbox } from '../deviceApis/positionOutbox';
 import { storage } from '../deviceApis/storage';
 import type { ApiParams, ApiSuccess } from '../lib/api';
 import { useApi } from './api';
@@ -24,7 +24,14 @@ export interface PositionSenderDeps {
   now: () => number;
 }
 
-const PROCESS_DEPS: PositionSenderDeps = { store: fileSaver, outbox: positionOutbox, readUserId: () => storage.getItem('userId'), now: () => Date.now() };
+// The outbox's code loads on first use, off the start's path: this sender starts with the session provider.
+const outboxModule = () => import('../deviceApis/positionOutbox').then((loaded) => loaded.positionOutbox);
+const PROCESS_OUTBOX: PositionSenderDeps['outbox'] = {
+  waiting: (member) => outboxModule().then((outbox) => outbox.waiting(member)),
+  settle: (member, vid, upTo) => outboxModule().then((outbox) => outbox.settle(member, vid, upTo)),
+};
+
+const PROCESS_DEPS: PositionSenderDeps = { store: fileSaver, outbox: PROCESS_OUTBOX, readUserId: () => storage.getItem('userId'), now: () => Date.now() };
 
 let sending: Promise<void> | null = null;
 /** A position was stored while a run was going: one more run follows it. */
