@@ -208,7 +208,7 @@ describe('VideoPlayer: playing', () => {
       ['a tap halfway along the seek bar', 6.1, seekHalfway, 150],
     ];
 
-    it.each(cases)('paused, %s (from %s s) applies to the place the member saw', async (_case, from, use, expected) => {
+    it.each(cases)('paused, %s (from %s s) applies to the place the member saw', async (_case, from, press, expected) => {
       const { media } = draw();
       act(() => loadMetadata(media(), 300));
       await firstPlay();
@@ -216,13 +216,13 @@ describe('VideoPlayer: playing', () => {
       media().currentTime = from;
       await userEvent.click(screen.getByRole('button', { name: 'HD quality' }));
       act(() => resetMedia(media()));
-      await use();
+      await press();
       act(() => loadMetadata(media(), 300));
       expect(media().currentTime).toBeCloseTo(expected, 5);
       expect(media().paused).toBe(true);
     });
 
-    it.each(cases)('playing, %s (from %s s) applies to the place the member saw', async (_case, from, use, expected) => {
+    it.each(cases)('playing, %s (from %s s) applies to the place the member saw', async (_case, from, press, expected) => {
       vi.useFakeTimers({ shouldAdvanceTime: true });
       try {
         const { media } = draw();
@@ -231,7 +231,7 @@ describe('VideoPlayer: playing', () => {
         media().currentTime = from;
         await userEvent.click(screen.getByRole('button', { name: 'HD quality' }));
         act(() => resetMedia(media()));
-        await use();
+        await press();
         act(() => loadMetadata(media(), 300));
         await act(async () => vi.advanceTimersByTimeAsync(120));
         expect(media().paused).toBe(false);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { fakePlatform } from '../../deviceApis/fake';
 import { fileSaver } from '../../deviceApis/fileSaver';
 import { positionOutbox } from '../../deviceApis/positionOutbox';
@@ -7,18 +7,18 @@ import { storage } from '../../deviceApis/storage';
 import { ProvideApi, useApi } from '../../hooks/api';
 import { ProvideConnectionLost } from '../../hooks/noConnection';
 import { refused, scriptedApi, succeeded } from '../../pages/Login/screenTestKit';
+import { forgetWatched } from '../VideosHandler/watchedProgress';
 import { PERIODIC_SAVE_MS, POSITION_REPORT_API, usePositionSaving, type PlayerPosition, type PositionSavingOptions } from './usePositionSaving';
 
 type Harness = Omit<PositionSavingOptions, 'readPosition'> & { position: PlayerPosition | null };
 
 let service: ReturnType<typeof scriptedApi>;
-let signedIn = false;
 
 function Saver(props: Harness) {
   const { position, ...rest } = props;
-  signedIn = useApi().user !== null;
+  const signedIn = useApi().user !== null;
   usePositionSaving({ ...rest, readPosition: () => position });
-  return null;
+  return <output aria-label="Session">{signedIn ? 'held' : 'none'}</output>;
 }
 
 const BASE: Harness = { id: 7, isDownloadedVideo: false, isLocalCopy: false, isPlaying: false, position: { current: 102.5, duration: 200, isPreroll: false } };
@@ -32,7 +32,7 @@ async function draw(props: Partial<Harness> = {}) {
     </ProvideConnectionLost>
   );
   const view = render(tree({}));
-  await waitFor(() => expect(signedIn).toBe(true));
+  await waitFor(() => expect(screen.getByLabelText('Session')).toHaveTextContent('held'));
   return { ...view, redraw: (extra: Partial<Harness>) => view.rerender(tree(extra)) };
 }
 
@@ -46,11 +46,11 @@ function hide() {
 
 beforeEach(async () => {
   service = scriptedApi();
-  signedIn = false;
   await storage.setItem('sessId', 'session-7');
   await storage.setItem('userId', 7);
 });
 afterEach(() => {
+  forgetWatched();
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
   vi.useRealTimers();
   vi.restoreAllMocks();
