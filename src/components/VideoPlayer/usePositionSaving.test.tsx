@@ -147,6 +147,18 @@ describe('usePositionSaving: a report that does not arrive', () => {
     await waitFor(async () => expect(await positionOutbox.waiting('7')).toEqual([]));
   });
 
+  it('an older report that fails after a newer one arrived does not wait to follow it', async () => {
+    const { redraw } = await draw();
+    hide();
+    redraw({ position: { current: 150, duration: 200, isPreroll: false } });
+    window.dispatchEvent(new Event('pagehide'));
+    act(() => service.answerNewest(succeeded({ saved: true })));
+    await act(async () => undefined);
+    act(() => service.answer(refused('request-timeout', 408)));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(await positionOutbox.waiting('7')).toEqual([]);
+  });
+
   it('while offline it is not sent at all and waits in the outbox', async () => {
     fakePlatform().network.setStatus('offline');
     await draw();

@@ -48,6 +48,8 @@ export function usePositionSaving(options: PositionSavingOptions): { saveProgres
   const member = useRef<string | null>(null);
   /** The last report sent: the same position again (hidden, then closed; paused, then left) is not sent twice. */
   const lastReport = useRef<{ time: number; action: ReportAction } | null>(null);
+  /** When the newest position that reached the service was taken: an older one that failed later must not wait to follow it. */
+  const reportedUpTo = useRef(-Infinity);
 
   useEffect(() => {
     let alive = true;
@@ -63,6 +65,7 @@ export function usePositionSaving(options: PositionSavingOptions): { saveProgres
   }, [user]);
 
   const keepWaiting = useCallback((position: WaitingPosition) => {
+    if (position.at <= reportedUpTo.current) return;
     const keep = (id: string | null) => (id === null ? undefined : positionOutbox.keep(id, position));
     if (member.current !== null) void keep(member.current);
     else void storage.getItem('userId').then((value) => keep(memberIdOf(value)), logFailure('Could not keep the position'));
@@ -87,6 +90,7 @@ export function usePositionSaving(options: PositionSavingOptions): { saveProgres
       }
       result.then(
         () => {
+          reportedUpTo.current = Math.max(reportedUpTo.current, position.at);
           if (member.current !== null) void positionOutbox.settle(member.current, position.vid, position.at);
           // A local copy's position is also stored offline: once reported here, no older offline one may follow it.
           if (alsoStored) void noteStreamingReport(position.vid);

@@ -43,6 +43,12 @@ export function scriptedApi() {
       if (!resolve) throw new Error('No request is waiting for an answer');
       resolve(result);
     },
+    /** Completes the newest request still waiting, ahead of older ones. */
+    answerNewest(result: ApiResult) {
+      const resolve = pending.pop();
+      if (!resolve) throw new Error('No request is waiting for an answer');
+      resolve(result);
+    },
   };
 }
 
