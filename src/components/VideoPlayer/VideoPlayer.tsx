@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useIonViewWillLeave } from '@ionic/react';
-import { useApi } from '../../hooks/api';
 import { useSettingProvider } from '../../hooks/appSettings';
 import { useScreenIsVisible } from '../../hooks/screenIsVisible';
 import { getPlatform } from '../../deviceApis/platform';
@@ -65,7 +64,6 @@ function Player(props: VideoPlayerProps) {
   // A local file never touches the network, so the Wi-Fi rule has nothing to refuse.
   const playsLocalFile = isDownloadedVideo || isLocalCopy;
 
-  const { api } = useApi();
   const { appSetting } = useSettingProvider();
   const { show: showPopup, popup } = usePopup();
 
@@ -83,9 +81,9 @@ function Player(props: VideoPlayerProps) {
   const attachMedia = useCallback((element: HTMLVideoElement | null) => {
     if (element) videoRef.current = element;
   }, []);
-  const latest = useRef({ props, src, isPlaying, isFullscreen, appSetting, api, userId: undefined as string | number | undefined });
+  const latest = useRef({ props, src, isPlaying, isFullscreen, appSetting, userId: undefined as string | number | undefined });
   useLayoutEffect(() => {
-    Object.assign(latest.current, { props, src, isPlaying, isFullscreen, appSetting, api });
+    Object.assign(latest.current, { props, src, isPlaying, isFullscreen, appSetting });
   });
   const previousSrc = useRef<string | null>(null);
   // The time to come back to after a quality switch, taken just before the source changes.
