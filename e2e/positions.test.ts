@@ -109,12 +109,13 @@ describe('positions', () => {
     await control('Exit full screen');
     await until(() => media((video) => video.paused), 'the pause');
     await shown(videoScreen().getByRole('link', { name: 'Key moment: Chapter 2' })).tap();
-    await until(() => media((video) => video.currentTime > 95), 'the jump');
+    await until(() => media((video) => Math.abs(video.currentTime - 95) < 0.1), 'the jump');
     await page.goBack();
     await until(async () => (await positions()).some((report) => report.vid === 63), 'the report');
     const bar = tile.getByRole('progressbar', { name: 'Watched' });
     await bar.waitFor();
-    expect(Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThanOrEqual(50);
+    // Chapter 2 lies at 95 s of 190.
+    expect(Number(await bar.getAttribute('aria-valuenow'))).toBe(50);
     expect(await content.evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop)).toBe(scrolledTo);
   });
 
