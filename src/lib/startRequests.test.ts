@@ -150,3 +150,15 @@ describe('start requests', () => {
     errors.mockRestore();
   });
 });
+
+describe('start requests: other endpoints', () => {
+  it('pass the request on at once with its options, so a report from a closing page still starts there', () => {
+    const seen: unknown[][] = [];
+    const api: Api = (...args) => {
+      seen.push(args);
+      return { request: { abort: () => undefined }, result: new Promise<ApiResult>(() => undefined) };
+    };
+    createStartRequests({ api, storage }).api('/vpa/video-player-unfinished/continuevideos', { vid: '7' }, { session: 's', keepalive: true });
+    expect(seen).toEqual([['/vpa/video-player-unfinished/continuevideos', { vid: '7' }, { session: 's', keepalive: true }]]);
+  });
+});
