@@ -179,6 +179,8 @@ describe('offline journey', { retry: 0 }, () => {
     await download(4);
     await openTab('Downloads');
     await shown(row(/Wolves/).getByRole('img', { name: 'Downloaded' })).waitFor({ timeout: 30_000 });
+    // The row says "Downloaded" once the media is whole; the finishing step keeps the captions after it.
+    await expect.poll(async () => (await stored(['downloadedVideos', userId, '4', 'captions-en.vtt'])).sha, { timeout: 10_000 }).not.toBeNull();
     await context.setOffline(true);
     await shown(downloads().getByRole('link', { name: /Wolves/ })).tap();
     const screen = screenNamed('Downloaded video');
