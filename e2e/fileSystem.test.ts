@@ -85,6 +85,28 @@ describe('the file worker and the service worker in Chromium', () => {
     });
   });
 
+  it('writes pieces of several hundred KB byte for byte, only their given length, at their offsets', async () => {
+    const result = await page.evaluate(async () => {
+      const { fs } = window.fileSystemHarness;
+      await fs.ensureDirectory('/large');
+      // Sizes that are no multiple of any write size; the second piece's buffer is longer than its length.
+      const pattern = (size: number, seed: number) => Uint8Array.from({ length: size }, (_, i) => (i * 31 + seed) % 251);
+      const first = pattern(700_001, 1);
+      const second = pattern(333_333, 2);
+      const buffer = new Uint8Array(second.length + 50_000).fill(255);
+      buffer.set(second);
+      await fs.writeAt('/large/v.mp4', 0, first.slice().buffer);
+      const size = await fs.writeAt('/large/v.mp4', first.length, buffer.buffer, second.length);
+      const stored = new Uint8Array(await fs.readBytes('/large/v.mp4'));
+      const expected = new Uint8Array(first.length + second.length);
+      expected.set(first);
+      expected.set(second, first.length);
+      const firstDifference = expected.findIndex((byte, i) => stored[i] !== byte);
+      return { size, stored: stored.length, firstDifference };
+    });
+    expect(result).toEqual({ size: 1_033_334, stored: 1_033_334, firstDifference: -1 });
+  });
+
   it('keeps a media file open between writes and closes it when idle', async () => {
     const result = await page.evaluate(async () => {
       const { fs } = window.fileSystemHarness;

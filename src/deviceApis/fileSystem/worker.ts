@@ -12,6 +12,12 @@ import { isHiddenEntry, TEMPORARY_SUFFIX, type FsOperation, type FsReply, type F
 
 /** A media file's handle stays open between consecutive `writeAt` calls, and closes after this idle time. */
 const IDLE_CLOSE_MS = 2000;
+/**
+ * A piece goes to the file in writes of at most this size. Larger single writes made the kernel
+ * back the new file data with large blocks of memory, which came 10 to 20 times slower: 2 MiB
+ * writes ran at 150-300 MB/s, 128 KiB ones at 2.3-3.1 GB/s, for 300 MB and 2 GiB alike.
+ */
+const WRITE_SLICE_BYTES = 128 * 1024;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -160,8 +166,11 @@ async function writeAt(segments: string[], path: string, offset: number, data: A
   const previousSize = media.size;
   const end = offset + length;
   try {
-    const written = handle.write(new Uint8Array(data, 0, length), { at: offset });
-    if (written !== length) throw new FsError('QuotaExceeded', `Storage full writing ${path}`);
+    for (let at = 0; at < length; at += WRITE_SLICE_BYTES) {
+      const slice = new Uint8Array(data, at, Math.min(WRITE_SLICE_BYTES, length - at));
+      const written = handle.write(slice, { at: offset + at });
+      if (written !== slice.byteLength) throw new FsError('QuotaExceeded', `Storage full writing ${path}`);
+    }
     // Drop what followed the written bytes (a write past the end has filled the gap with zeros).
     if (previousSize > end) handle.truncate(end);
     media.size = end;
