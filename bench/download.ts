@@ -39,7 +39,10 @@ async function settle(page: Page, collect: Array<() => Promise<void>>): Promise<
  * The real download path in Chromium under phone emulation (range request through defaultFetch,
  * pieces handed to the offline store's queue, the file worker's OPFS writes) against a plain fetch
  * that reads and discards the same file: 200 MB, 500 MB and 2 GiB, and three 500 MB downloads at
- * once. Memory is the renderer processes' resident memory as the operating system counts it.
+ * once. At 500 MB and 2 GiB each round also times the plainest store of the file (one worker that
+ * fetches and writes each chunk as it arrives), which shows what this disk and browser give without
+ * the download path. Memory is the renderer processes' resident memory as the operating system
+ * counts it.
  */
 export async function runDownloadBench(): Promise<void> {
   const executablePath = findChromium();
@@ -106,9 +109,14 @@ export async function runDownloadBench(): Promise<void> {
     // ---- 500 MB and 2 GiB: ratio and resident memory growth, one download at a time
     const large = async (name: string, bytes: number, label: string) => {
       const ratios: number[] = [];
+      const plainStores: number[] = [];
       const rss: number[] = [];
       for (let round = 1; round <= ROUNDS; round++) {
         const plain = await plainMs(name, bytes);
+        // The plainest store, in the same round: one worker fetches and writes each chunk as it arrives, nothing else.
+        const plainStore = await page.evaluate((address) => window.downloadsHarness.timedPlainStore(address), url(name));
+        if (plainStore.bytes !== bytes) throw new Error(`${label}: the plain store read ${plainStore.bytes} bytes`);
+        plainStores.push(plain / plainStore.ms);
         await settle(page, collectors);
         const before = rendererRss();
         const sampler = sampleRss();
@@ -123,9 +131,9 @@ export async function runDownloadBench(): Promise<void> {
         await clear();
         ratios.push(plain / result.ms);
         rss.push((peak - before) / MB);
-        console.log(`${label} round ${round}: plain ${rate(bytes, plain).toFixed(0)} MB/s, download ${rate(bytes, result.ms).toFixed(0)} MB/s, ratio ${(plain / result.ms).toFixed(2)}, renderer memory +${((peak - before) / MB).toFixed(0)} MB`);
+        console.log(`${label} round ${round}: plain ${rate(bytes, plain).toFixed(0)} MB/s, plain store ${rate(bytes, plainStore.ms).toFixed(0)} MB/s, download ${rate(bytes, result.ms).toFixed(0)} MB/s, ratio ${(plain / result.ms).toFixed(2)} (plain store ${(plain / plainStore.ms).toFixed(2)}), renderer memory +${((peak - before) / MB).toFixed(0)} MB`);
       }
-      return { ratio: median(ratios), rss: median(rss) };
+      return { ratio: median(ratios), plainStore: median(plainStores), rss: median(rss) };
     };
     const r500 = await large('m500.bin', SIZE_500M, '500 MB');
     const r2g = await large('g2.bin', SIZE_2G, '2 GiB');
@@ -155,7 +163,8 @@ export async function runDownloadBench(): Promise<void> {
     console.log(`renderer memory growth (medians): 2 GiB alone ${mb(r2g.rss)}, ${CONCURRENT} x 500 MB at once ${mb(rssConcurrent)}, 500 MB alone ${mb(r500.rss)}`);
     // The worse of the two targets' cases: one 2 GiB download, three 500 MB downloads at once.
     const rss = Math.max(r2g.rss, rssConcurrent);
-    console.log(`download ratio=${ratio.toFixed(2)} heap_mb=${heap.toFixed(1)} rss_mb=${Math.max(0, rss).toFixed(1)} ratio_500m=${r500.ratio.toFixed(2)} ratio_2g=${r2g.ratio.toFixed(2)}`);
+    console.log(`plain store against raw fetch (each network chunk written as it arrives, medians): 500 MB ${r500.plainStore.toFixed(2)}, 2 GiB ${r2g.plainStore.toFixed(2)}`);
+    console.log(`download ratio=${ratio.toFixed(2)} heap_mb=${heap.toFixed(1)} rss_mb=${Math.max(0, rss).toFixed(1)} ratio_500m=${r500.ratio.toFixed(2)} ratio_2g=${r2g.ratio.toFixed(2)} plain_store_500m=${r500.plainStore.toFixed(2)} plain_store_2g=${r2g.plainStore.toFixed(2)}`);
   } finally {
     await context.close();
     await server.close();

@@ -37,6 +37,11 @@ export interface DownloadsHarness {
   timedFileWrites(pieceBytes: number, total: number): Promise<number>;
   /** Removes every downloaded file, so benchmark rounds do not fill the disk. */
   clearDownloads(): Promise<void>;
+  /**
+   * The floor: a dedicated worker fetches the file and writes each chunk as it arrives through a
+   * sync access handle, nothing else; resolves with the milliseconds and the bytes.
+   */
+  timedPlainStore(url: string): Promise<{ ms: number; bytes: number }>;
 }
 
 declare global {
@@ -82,6 +87,7 @@ function Bridge() {
       timedPlainFetch,
       timedFileWrites,
       clearDownloads: () => fs.remove('/downloadedVideos').catch(() => undefined),
+      timedPlainStore,
     };
     if (settings.appSetting) markReady();
   }, [downloads, settings]);
@@ -144,6 +150,19 @@ async function timedFileWrites(pieceBytes: number, total: number): Promise<numbe
   const began = performance.now();
   for (let at = 0; at < total; at += pieceBytes) await fs.writeAt('/downloadedVideos/probe.bin', at, new ArrayBuffer(Math.min(pieceBytes, total - at)));
   return performance.now() - began;
+}
+
+async function timedPlainStore(url: string): Promise<{ ms: number; bytes: number }> {
+  const worker = new Worker(new URL('./floorWorker.ts', import.meta.url), { type: 'module', name: 'bench-floor' });
+  try {
+    return await new Promise((resolve, reject) => {
+      worker.onmessage = (event: MessageEvent<{ ms: number; bytes: number }>) => resolve(event.data);
+      worker.onerror = (event) => reject(new Error(event.message));
+      worker.postMessage({ url });
+    });
+  } finally {
+    worker.terminate();
+  }
 }
 
 async function timedPlainFetch(url: string): Promise<{ ms: number; bytes: number }> {
