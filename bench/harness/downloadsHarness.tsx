@@ -38,7 +38,7 @@ export interface DownloadsHarness {
   /** Removes every downloaded file, so benchmark rounds do not fill the disk. */
   clearDownloads(): Promise<void>;
   /**
-   * The floor: a dedicated worker fetches the file and writes each chunk as it arrives through a
+   * The plainest store: a dedicated worker fetches the file and writes each chunk as it arrives through a
    * sync access handle, nothing else; resolves with the milliseconds and the bytes.
    */
   timedPlainStore(url: string): Promise<{ ms: number; bytes: number }>;
@@ -153,7 +153,7 @@ async function timedFileWrites(pieceBytes: number, total: number): Promise<numbe
 }
 
 async function timedPlainStore(url: string): Promise<{ ms: number; bytes: number }> {
-  const worker = new Worker(new URL('./floorWorker.ts', import.meta.url), { type: 'module', name: 'bench-floor' });
+  const worker = new Worker(new URL('./plainStoreWorker.ts', import.meta.url), { type: 'module', name: 'bench-plain-store' });
   try {
     return await new Promise((resolve, reject) => {
       worker.onmessage = (event: MessageEvent<{ ms: number; bytes: number }>) => resolve(event.data);

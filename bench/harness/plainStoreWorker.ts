@@ -4,7 +4,7 @@
 // through one sync access handle, into a file of its own that it removes afterwards.
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-const FOLDER = 'bench-floor';
+const FOLDER = 'bench-plain-store';
 
 scope.onmessage = async (event: MessageEvent<{ url: string }>) => {
   const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(FOLDER, { create: true });
