@@ -250,6 +250,24 @@ describe('MainNavigation tab bar', () => {
     }
   });
 
+  it('switches tabs without drawing the screens kept behind them again', async () => {
+    await signIn();
+    renderShell('/home');
+    await screen.findByRole('heading', { level: 1, name: 'Home' });
+    await waitFor(() => expect(tabButtons()).toHaveLength(4));
+    const visit = async (labels: string[]) => {
+      for (const label of labels) {
+        await userEvent.click(screen.getByText(label, { selector: 'ion-label' }));
+        await screen.findByRole('heading', { level: 1, name: label });
+      }
+    };
+    const draws = () => ['Home', 'Search', 'Downloads'].map((name) => drawn.filter((drawnName) => drawnName === name).length);
+    await visit(['Search', 'Downloads', 'Home']);
+    const afterFirstVisits = draws();
+    await visit(['Search', 'Downloads', 'Home', 'Downloads', 'Search']);
+    expect(draws()).toEqual(afterFirstVisits);
+  });
+
   it('sends a member at "/" on to "/home", so the Home tab finds the one home screen there', async () => {
     await signIn();
     const { history } = renderShell('/');

@@ -1,5 +1,5 @@
 import { NavContext, StackContext, type StackContextState } from '@ionic/react';
-import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 
 /**
  * Around the framework's outlet, what it is told of the address.
@@ -72,7 +72,15 @@ export function RoutePage({ screen: Screen, address }: { screen: ComponentType; 
   }, [routeInfo, address, stack]);
   return (
     <StackContext.Provider value={pageStack}>
-      <Screen />
+      <ScreenOfRoute screen={Screen} />
     </StackContext.Provider>
   );
 }
+
+/**
+ * The outlet draws every kept page again at each change of address; a screen draws again only when
+ * what it reads changes (the address, its providers), so a tab switch does not redraw every screen.
+ */
+const ScreenOfRoute = memo(function ScreenOfRoute({ screen: Screen }: { screen: ComponentType }) {
+  return <Screen />;
+});
