@@ -320,7 +320,12 @@ describe('deletes while transfers run', () => {
     expect(index().filter((e) => e.id === 5)).toEqual([]);
   });
 
-  it('reports whether a delete-all removed everything and reads the storage figures again', async () => {
+  it.each([
+    // The index keeps the downloads: they come back into the list, files and all.
+    { failing: 'writeText' as const, listedAfter: [6], indexAfter: [6], folderLeft: true },
+    // The index no longer lists them: the files left are the start-up clean-up's.
+    { failing: 'remove' as const, listedAfter: [], indexAfter: [], folderLeft: true },
+  ])('reports a delete-all whose $failing failed, and reads the storage figures again', async ({ failing, listedAfter, indexAfter, folderLeft }) => {
     await fs().writeText('/7.json', JSON.stringify([{ ...video(6), isDownloading: false, isCompleted: true }]));
     await fs().ensureDirectory('/downloadedVideos/7/6');
     await start();
@@ -328,20 +333,23 @@ describe('deletes while transfers run', () => {
     const before = fakePlatform().storageSpace.requestCount;
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     fs().beforeOperation = (operation) => {
-      if (operation === 'remove') throw new Error('busy');
+      if (operation === failing) throw new Error('busy');
     };
     let result: Promise<boolean> = Promise.resolve(true);
     act(() => {
       result = downloads.deleteDownload(0, true);
     });
     expect(await result).toBe(false);
-    await vi.waitFor(() => expect(downloads.getDownloadList().map((e) => e.id)).toEqual([6]));
+    await vi.waitFor(() => expect(downloads.getDownloadList().map((e) => e.id)).toEqual(listedAfter));
     fs().beforeOperation = null;
+    expect(index().map((e) => e.id)).toEqual(indexAfter);
+    expect((await fs().stat('/downloadedVideos/7/6')) !== null).toBe(folderLeft);
     act(() => {
       result = downloads.deleteDownload(0, true);
     });
     expect(await result).toBe(true);
     expect(downloads.getDownloadList()).toEqual([]);
+    expect(await fs().stat('/downloadedVideos/7')).toBeNull();
     await vi.waitFor(() => expect(fakePlatform().storageSpace.requestCount).toBe(before + 2));
   });
 });

@@ -42,7 +42,8 @@ export interface WorkerInputs {
 }
 
 export interface WorkerDeps {
-  store: Pick<FileSaver, 'resolveFileSystem' | 'writeToDevice' | 'mediaBuffer' | 'downloadRelatedFilesforVideo' | 'updateJsonForIncompleteDownload'>;
+  store: Pick<FileSaver, 'resolveFileSystem' | 'writeToDevice' | 'mediaBuffer' | 'downloadRelatedFilesforVideo' | 'updateJsonForIncompleteDownload'> &
+    Partial<Pick<FileSaver, 'claimTransfer'>>;
   fetch(input: string, init?: RequestInit): Promise<Response>;
   pieceBytes?: number;
 }
@@ -51,6 +52,8 @@ interface Transfer {
   controller: AbortController;
   url: string;
   fileMeta: FileMeta | null;
+  /** It held the video's transfer (no other tab had it): its bytes and records are this tab's to write. */
+  claimed: boolean;
 }
 
 /** A stall that a retry would only repeat: no automatic retry follows it. */
@@ -172,9 +175,10 @@ export class DownloadWorker {
       this.clearRetry(true);
     }
     if (this.running && !this.wantsTransfer) {
-      this.running.controller.abort();
+      const stopped = this.running;
+      stopped.controller.abort();
       this.running = null;
-      if (!inputs.isCompleted) this.pause(inputs, this.lastTransfer);
+      if (!inputs.isCompleted) this.pause(inputs, this.lastTransfer, stopped);
       return;
     }
     if (!this.wantsTransfer || this.running) return;
@@ -205,7 +209,7 @@ export class DownloadWorker {
    * The entry is paused at once; its paused record waits for the stopped transfer, which first
    * stores what it had received, so the record and the entry hold every byte that arrived.
    */
-  private pause(inputs: WorkerInputs, stopped: Promise<void>): void {
+  private pause(inputs: WorkerInputs, stopped: Promise<void>, transfer: Transfer): void {
     const entry = inputs.videoDetail;
     entry.isDownloading = false;
     entry.isCompleted = false;
@@ -215,6 +219,11 @@ export class DownloadWorker {
       if (this.ended) return;
       entry.downloadedBytes = this.count;
       this.received = this.count;
+      // Stopped while another tab had the video: the stored record is that tab's.
+      if (!transfer.claimed) {
+        inputs.entryChanged?.(inputs.id);
+        return;
+      }
       // A copy: the stored record must not follow later changes of the live entry.
       logFailure(this.deps.store.updateJsonForIncompleteDownload(storedRecord(entry, { isDownloading: false, isCompleted: false, isPaused: true })));
       inputs.entryChanged?.(inputs.id);
@@ -261,7 +270,7 @@ export class DownloadWorker {
 
   /** Writes the live entry as a paused record at the stored count, so a restart brings it back Paused. */
   private recordProgress(): void {
-    if (!this.inputs || !this.running) return;
+    if (!this.inputs || !this.running?.claimed) return;
     const record = storedRecord(this.inputs.videoDetail, { isDownloading: false, isCompleted: false, isPaused: true, downloadedBytes: this.count });
     logFailure(this.deps.store.updateJsonForIncompleteDownload(record));
   }
@@ -282,14 +291,48 @@ export class DownloadWorker {
     }
     delete entry.notEnoughSpace;
     entry.downloadSrc ??= inputs.url;
-    const transfer: Transfer = { controller: new AbortController(), url: inputs.url, fileMeta: null };
+    const transfer: Transfer = { controller: new AbortController(), url: inputs.url, fileMeta: null, claimed: false };
     this.running = transfer;
     this.lastTransfer = this.run(transfer, inputs.id, offset).finally(() => {
       if (this.running === transfer) this.running = null;
     });
   }
 
+  /**
+   * One transfer at a time per video across tabs: the transfer first holds the video's claim,
+   * waiting while another tab transfers it, then goes on from what the file holds.
+   */
   private async run(transfer: Transfer, id: number, offset: number): Promise<void> {
+    const claim = await this.deps.store.claimTransfer?.(id, transfer.url.slice(transfer.url.lastIndexOf('/') + 1));
+    try {
+      if (transfer.controller.signal.aborted || this.ended) return;
+      transfer.claimed = true;
+      if (claim) {
+        if (claim.waited && claim.completed) {
+          // The other tab finished it: its completed record is in the index.
+          this.stopTimer();
+          this.inputs?.setDownloadCompleted(id);
+          return;
+        }
+        const stored = claim.storedBytes ?? 0;
+        const total = totalSize((this.inputs as WorkerInputs).videoDetail);
+        // After another tab, its bytes are where to go on from; never from past the file's end, which would leave a hole.
+        let from = claim.waited ? stored : Math.min(offset, stored);
+        if (total !== null && from > total) from = 0;
+        if (from !== offset) {
+          this.count = from;
+          this.received = from;
+          this.inputs?.updateDownloadProgress(id, from);
+        }
+        offset = from;
+      }
+      await this.transferFrom(transfer, id, offset);
+    } finally {
+      claim?.release();
+    }
+  }
+
+  private async transferFrom(transfer: Transfer, id: number, offset: number): Promise<void> {
     const { signal } = transfer.controller;
     const entry = (this.inputs as WorkerInputs).videoDetail;
     const total = totalSize(entry);
@@ -324,7 +367,7 @@ export class DownloadWorker {
         this.received = 0;
         this.inputs?.updateDownloadProgress(id, 0);
         this.inputs?.entryChanged?.(id);
-        await this.run(transfer, id, 0);
+        await this.transferFrom(transfer, id, 0);
         return;
       }
       if (response.status === 200) {

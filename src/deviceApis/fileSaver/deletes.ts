@@ -32,32 +32,37 @@ async function removeDirectory(state: StoreState, path: string, openText: string
   }
 }
 
-/** Removes one video's files and index entries, or all of the member's; runs after every write already queued. */
+/**
+ * Removes one video's files and index entries, or all of the member's; runs after every write
+ * already queued. The index is written first and the files removed after it, so a crash between
+ * the two leaves only files that no entry lists (the start-up clean-up removes them), never an
+ * entry whose files are gone. An index that cannot be written keeps the files.
+ */
 export async function deleteDirectory(state: StoreState, videoId: number | string, isDeleteAllVideos = false): Promise<string | DownloadEntry[]> {
   if (!state.loaded) await takeMember(state);
   return state.queue.run(async () => {
     const userId = state.userId;
     if (isDeleteAllVideos) {
       if (userId === null) throw failure(withDetail(DELETE_TEXTS.openMemberDirectory, 'No member'));
-      await removeDirectory(state, memberDirectory(userId), DELETE_TEXTS.openMemberDirectory, DELETE_TEXTS.removeAll, false);
+      const written = await changeIndex(state, userId, (content) => content.splice(0));
+      if (!written) throw failure(withDetail(DELETE_TEXTS.unexpectedAll, 'The index was not written'));
       state.captured.clear();
       state.mediaPaths.clear();
-      const written = await changeIndex(state, userId, (content) => content.splice(0));
-      // The files are gone but the index still lists them: not everything was removed.
-      if (!written) throw failure(withDetail(DELETE_TEXTS.unexpectedAll, 'The index was not written'));
+      await removeDirectory(state, memberDirectory(userId), DELETE_TEXTS.openMemberDirectory, DELETE_TEXTS.removeAll, false);
       return DELETE_TEXTS.allRemoved;
     }
     if (userId === null) throw failure(withDetail(DELETE_TEXTS.openVideoDirectory, 'No member'));
-    // Writes name the directory by the id as a whole number, so "012" or " 12" must reach the same one.
-    await removeDirectory(state, videoDirectory(userId, Number(videoId)), DELETE_TEXTS.openVideoDirectory, DELETE_TEXTS.removeOne, true);
-    state.captured.delete(Number(videoId));
-    state.mediaPaths.delete(Number(videoId));
     let left: DownloadEntry[] = [];
     // A refused index write is logged there, as for every other change of the index.
-    await changeIndex(state, userId, (content) => {
+    const written = await changeIndex(state, userId, (content) => {
       left = content;
       for (let at = content.length - 1; at >= 0; at--) if (sameId(content[at].id, videoId)) content.splice(at, 1);
     });
+    if (!written) throw failure(withDetail(DELETE_TEXTS.unexpectedOne, 'The index was not written'));
+    state.captured.delete(Number(videoId));
+    state.mediaPaths.delete(Number(videoId));
+    // Writes name the directory by the id as a whole number, so "012" or " 12" must reach the same one.
+    await removeDirectory(state, videoDirectory(userId, Number(videoId)), DELETE_TEXTS.openVideoDirectory, DELETE_TEXTS.removeOne, true);
     return left;
   });
 }

@@ -75,7 +75,7 @@ describe('offline index', () => {
     };
     await store.resolveFileSystem(entry(2));
     await store.updateJsonForIncompleteDownload(entry(2, { isDownloading: false }));
-    await store.deleteDirectory(9);
+    await expect(store.deleteDirectory(1)).rejects.toThrow(/^Could Not Delete Directory/);
     expect(indexOf(fs, '7')?.map((e) => e.id)).toEqual([1]);
     expect(errors.mock.calls.flat().join('\n')).toMatch(/Error in resolving Directory for JSON File/);
   });

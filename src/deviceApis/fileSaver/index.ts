@@ -11,11 +11,14 @@ import { VIDEOS_DIRECTORY } from './layout';
 import { resolveFileSystem, updateJsonForIncompleteDownload, writeToDevice } from './media';
 import { fetchDownloadedVideoById, settlePosition, unsentPositions, updateVideoProgress, type UnsentPosition } from './reads';
 import { ensureDirectory, withDetail, type FileSaverDeps, type StoreState } from './state';
+import { tidyMember } from './tidy';
+import { claimTransfer, type TransferClaim } from './transfers';
 import type { DownloadEntry, FileMeta } from './types';
 
 export type { DownloadEntry, FileMeta, PausedBy } from './types';
 export type { FileSaverDeps } from './state';
 export type { UnsentPosition } from './reads';
+export type { TransferClaim } from './transfers';
 
 const START_TEXT = 'Could Not Resolve Directory';
 
@@ -40,6 +43,13 @@ export interface FileSaver {
   settlePosition(userId: string, id: number, at: number, reportedAt: number | null): Promise<void>;
   /** Calls the listener each time an offline position has been stored; returns the unregistration. */
   onPositionStored(listener: () => void): () => void;
+  /**
+   * Makes the current member's index and folder agree (once per member and process): resolves with
+   * the ids of completed entries dropped because their media file is gone.
+   */
+  tidyMember(): Promise<number[]>;
+  /** Holds the video's transfer for this tab until released, waiting while another tab transfers it. */
+  claimTransfer(videoId: number, fileName: string): Promise<TransferClaim>;
 }
 
 export function createFileSaver(deps: FileSaverDeps): FileSaver {
@@ -52,6 +62,7 @@ export function createFileSaver(deps: FileSaverDeps): FileSaver {
     captured: new Map(),
     mediaPaths: new Map(),
     ensuredDirectories: new Set(),
+    tidied: new Set(),
   };
   let started: Promise<void> | null = null;
   const positionListeners = new Set<() => void>();
@@ -104,6 +115,8 @@ export function createFileSaver(deps: FileSaverDeps): FileSaver {
     },
     unsentPositions: afterStart(() => unsentPositions(state)),
     settlePosition: afterStart((userId: string, id: number, at: number, reportedAt: number | null) => settlePosition(state, userId, id, at, reportedAt)),
+    tidyMember: afterStart(() => tidyMember(state)),
+    claimTransfer: afterStart((videoId: number, fileName: string) => claimTransfer(state, videoId, fileName)),
   };
 }
 
@@ -137,6 +150,8 @@ export const fileSaver: FileSaver = {
   unsentPositions: () => instance.unsentPositions(),
   settlePosition: (userId, id, at, reportedAt) => instance.settlePosition(userId, id, at, reportedAt),
   onPositionStored: (listener) => instance.onPositionStored(listener),
+  tidyMember: () => instance.tidyMember(),
+  claimTransfer: (videoId, fileName) => instance.claimTransfer(videoId, fileName),
 };
 
 /** Starts the process-wide store afresh (tests install a new file system per case). */

@@ -102,7 +102,7 @@ export async function readIndexFile(state: StoreState, userId: string): Promise<
 }
 
 /** Replaces the index file; false when it was not written (the failure is logged). */
-async function writeIndexFile(state: StoreState, userId: string, entries: DownloadEntry[]): Promise<boolean> {
+export async function writeIndexFile(state: StoreState, userId: string, entries: DownloadEntry[]): Promise<boolean> {
   let text: string;
   try {
     text = JSON.stringify(entries);

@@ -1,6 +1,7 @@
 import { safeSegment } from '../../lib/safeSegment';
+import { FsError } from '../fileSystem/contract';
 import { errorJson, errorText, failure } from './errors';
-import { changeIndex, takeMember } from './indexFile';
+import { changeIndex, isNotFound, takeMember } from './indexFile';
 import { fileInVideo, videoDirectory } from './layout';
 import { recordStoredType } from './storedTypes';
 import { cloneRecord, ensureDirectory, sameId, type StoreState } from './state';
@@ -8,6 +9,7 @@ import type { DownloadEntry, FileMeta } from './types';
 
 export const MEDIA_TEXTS = {
   writeMedia: 'Failed file read: ',
+  heldElsewhere: 'The media file is open for writing in another tab: ',
   pausedRecord: 'Error in Updating InComplete JSON',
 };
 
@@ -68,8 +70,11 @@ export function writeToDevice(state: StoreState, fileMeta: FileMeta, chunks: Arr
       await ensureDirectory(state, videoDirectory(userId, id));
       await state.deps.fs().writeAt(path, offset, data, length);
     } catch (error) {
+      // Removed by another tab or the start-up clean-up: the next piece makes the folders again.
+      if (isNotFound(error)) state.ensuredDirectories.clear();
+      const text = error instanceof FsError && error.code === 'Busy' ? MEDIA_TEXTS.heldElsewhere : MEDIA_TEXTS.writeMedia;
       // The cause tells a full disk from other failures.
-      throw failure(`${MEDIA_TEXTS.writeMedia}${errorText(error)}`, error);
+      throw failure(`${text}${errorText(error)}`, error);
     }
     if (!isAppend) await recordStoredType(state, path, fileMeta.type);
     state.mediaPaths.set(Number(id), path);

@@ -29,6 +29,8 @@ export interface StoreState {
   mediaPaths: Map<number, string>;
   /** Directories known to exist, so a chunk write does not ask the file system again. */
   ensuredDirectories: Set<string>;
+  /** Members whose index and folder were made to agree in this process. */
+  tidied: Set<string>;
 }
 
 export function cloneRecord<T>(record: T): T {

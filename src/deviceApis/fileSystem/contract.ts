@@ -1,9 +1,10 @@
 /**
  * The app's private data directory. Paths are absolute within it, "/"-separated,
  * e.g. "/localStorage.json" or "/downloadedVideos/7/12/video.mp4".
- * Every operation rejects with an `FsError`; callers turn it into a message text.
+ * Every operation rejects with an `FsError`; callers turn it into a message text. "Busy": the file
+ * is open for writing elsewhere (another tab), so it cannot be written or removed now.
  */
-export type FsErrorCode = 'NotFound' | 'TypeMismatch' | 'QuotaExceeded' | 'InvalidPath' | 'Failed';
+export type FsErrorCode = 'NotFound' | 'TypeMismatch' | 'QuotaExceeded' | 'InvalidPath' | 'Busy' | 'Failed';
 
 export class FsError extends Error {
   readonly code: FsErrorCode;
@@ -58,4 +59,6 @@ export interface FileSystem {
    * device; tasks on one name run one at a time. Resolves or rejects with the task.
    */
   exclusive<T>(name: string, task: () => Promise<T>): Promise<T>;
+  /** As `exclusive`, only when nobody holds or waits for the lock now: resolves null without running the task otherwise. */
+  tryExclusive<T>(name: string, task: () => Promise<T>): Promise<{ value: T } | null>;
 }

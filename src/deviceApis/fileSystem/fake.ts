@@ -180,6 +180,7 @@ export class FakeFileSystem implements FileSystem {
 
   /** Two stores over one fake file system stand for two tabs: they share these locks. */
   exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
+    this.lockUsers.set(name, (this.lockUsers.get(name) ?? 0) + 1);
     const before = this.locks.get(name) ?? Promise.resolve();
     const run = before.then(async () => {
       this.heldLocks.add(name);
@@ -187,6 +188,7 @@ export class FakeFileSystem implements FileSystem {
         return await task();
       } finally {
         this.heldLocks.delete(name);
+        this.lockUsers.set(name, (this.lockUsers.get(name) ?? 1) - 1);
       }
     });
     this.locks.set(
@@ -197,6 +199,14 @@ export class FakeFileSystem implements FileSystem {
       ),
     );
     return run;
+  }
+
+  /** How many tasks hold or wait for each lock. */
+  private lockUsers = new Map<string, number>();
+
+  async tryExclusive<T>(name: string, task: () => Promise<T>): Promise<{ value: T } | null> {
+    if ((this.lockUsers.get(name) ?? 0) > 0) return null;
+    return { value: await this.exclusive(name, task) };
   }
 
   /** Test helper: the file's content as text, or null when missing. */

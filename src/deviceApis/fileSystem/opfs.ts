@@ -70,6 +70,8 @@ const CODES: Record<string, FsErrorCode> = {
   NotFoundError: 'NotFound',
   TypeMismatchError: 'TypeMismatch',
   QuotaExceededError: 'QuotaExceeded',
+  // Another tab's worker holds the file open for writing.
+  NoModificationAllowedError: 'Busy',
 };
 
 /** A failure of the operation `where` ("readText /a.json") as the contract's code and a message. */

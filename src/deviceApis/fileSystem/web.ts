@@ -139,5 +139,10 @@ export function createWebFileSystem(): FileSystem {
       const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
       return locks ? locks.request(`zentavo:${name}`, task) : task();
     },
+    tryExclusive: async (name, task) => {
+      const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+      if (!locks) return { value: await task() };
+      return locks.request(`zentavo:${name}`, { ifAvailable: true }, async (lock) => (lock ? { value: await task() } : null));
+    },
   } satisfies FileSystem;
 }
