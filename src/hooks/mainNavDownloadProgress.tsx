@@ -22,6 +22,8 @@ export interface MainNavDownloadProgress {
   /** Resolves true when every file and index entry asked for is gone (false: some are left; the list shows what is). */
   deleteDownload(videoId: number | string, isDeleteAll?: boolean): Promise<boolean>;
   updateDownloadList(): void;
+  /** Reads the free figure again and resumes the downloads paused for space that now fit. */
+  recheckSpace(): void;
   deviceStorageInfo: DeviceStorageInfo;
 }
 
@@ -38,10 +40,26 @@ const DownloadContext = createContext<MainNavDownloadProgress>({
   setDownloadCompleted: noop,
   deleteDownload: async () => false,
   updateDownloadList: noop,
+  recheckSpace: noop,
   deviceStorageInfo: { totalStorage: 0, appStorage: 0, freeStorage: 0 },
 });
 
 const sameId = (a: unknown, b: unknown) => Number(a) === Number(b);
+
+/** While a download waits for space, the free figure is read again this often. */
+export const SPACE_CHECK_INTERVAL_MS = 30_000;
+/** The start-up clean-up of the offline store waits this long, then for an idle moment: the first screen goes first. */
+export const TIDY_AFTER_MS = 2000;
+
+const waitsForSpace = (entry: DownloadEntry) => !entry.isCompleted && !entry.isDownloading && entry.pausedBy === 'space';
+
+/** Bytes the download still needs, or null when its total is not known. */
+function stillNeeded(entry: DownloadEntry): number | null {
+  const total = Number(entry.contentLength);
+  if (!Number.isFinite(total) || total <= 0) return null;
+  const stored = typeof entry.downloadedBytes === 'number' && entry.downloadedBytes > 0 ? entry.downloadedBytes : 0;
+  return Math.max(0, total - stored);
+}
 
 // Workers follow entry objects, not ids: a list replaced at a sign-in ends every worker.
 const workerKeys = new WeakMap<DownloadEntry, number>();
@@ -120,6 +138,8 @@ export function ProvideMainNavDownloadProgress({ children }: { children?: ReactN
   const conditionsRef = useRef(conditions);
 
   const notify = useCallback(() => setList([...current.current]), []);
+  /** The free figure at each automatic resume for space, so a refused one is tried again only with more room. */
+  const spaceTries = useRef(new Map<number, number>());
 
   const readStorageFigures = useCallback(
     (): Promise<void> =>
@@ -148,11 +168,35 @@ export function ProvideMainNavDownloadProgress({ children }: { children?: ReactN
     if (conditions && applyDownloadConditions(current.current, conditions)) notify();
   }, [conditions?.online, conditions?.wifiAllowed, notify]); // eslint-disable-line react-hooks/exhaustive-deps
 
+  /** Drops completed entries the store found without their media file (once per member, in the store). */
+  const tidy = useCallback(
+    () =>
+      fileSaver.tidyMember().then(
+        (dropped) => {
+          const kept = current.current.filter((entry) => !(entry.isCompleted && dropped.some((id) => sameId(id, entry.id))));
+          if (kept.length === current.current.length) return;
+          current.current = kept;
+          notify();
+        },
+        (error: unknown) => console.error('Could not tidy the downloads', error instanceof Error ? error.message : error),
+      ),
+    [notify],
+  );
+
   useEffect(() => {
     void fileSaver.start();
     readStorageFigures();
     void loadList();
-  }, [readStorageFigures, loadList]);
+    let idle: number | null = null;
+    const timer = setTimeout(() => {
+      if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') idle = window.requestIdleCallback(() => void tidy(), { timeout: 5000 });
+      else void tidy();
+    }, TIDY_AFTER_MS);
+    return () => {
+      clearTimeout(timer);
+      if (idle !== null) window.cancelIdleCallback(idle);
+    };
+  }, [readStorageFigures, loadList, tidy]);
 
   const hdRef = useRef(hd);
   useEffect(() => {
@@ -199,6 +243,7 @@ export function ProvideMainNavDownloadProgress({ children }: { children?: ReactN
   );
   const resumeDownload = useCallback(
     (videoId: number) => {
+      spaceTries.current.delete(Number(videoId));
       const resume = () =>
         forEntries(videoId, (entry) => {
           if (entry.isCompleted) return;
@@ -221,6 +266,41 @@ export function ProvideMainNavDownloadProgress({ children }: { children?: ReactN
     (videoId: number, bytes: number) => forEntries(videoId, (entry) => (entry.downloadedBytes = bytes)),
     [forEntries],
   );
+  const recheckSpace = useCallback(() => {
+    if (!current.current.some(waitsForSpace)) return;
+    void readStorageFigures().then(() => {
+      const { totalStorage, freeStorage, unusable } = deviceStorageInfo;
+      // Without figures the write itself is the only test: the member resumes by hand.
+      if (totalStorage <= 0 || unusable) return;
+      let changed = false;
+      for (const entry of current.current) {
+        const need = waitsForSpace(entry) ? stillNeeded(entry) : null;
+        if (need === null || freeStorage < need) continue;
+        const tried = spaceTries.current.get(Number(entry.id));
+        if (tried !== undefined && freeStorage <= tried) continue;
+        spaceTries.current.set(Number(entry.id), freeStorage);
+        delete entry.notEnoughSpace;
+        const { online, wifiAllowed } = conditionsRef.current ?? { online: true, wifiAllowed: true };
+        // Room again, but the connection may not allow it yet: it then waits for the connection like the others.
+        if (!online) entry.pausedBy = 'offline';
+        else if (wifiAllowed === false) entry.pausedBy = 'wifi';
+        else {
+          entry.isDownloading = true;
+          delete entry.pausedBy;
+        }
+        changed = true;
+      }
+      if (changed) notify();
+    });
+  }, [deviceStorageInfo, notify, readStorageFigures]);
+
+  const waitingForSpace = list.some(waitsForSpace);
+  useEffect(() => {
+    if (!waitingForSpace) return;
+    const timer = setInterval(recheckSpace, SPACE_CHECK_INTERVAL_MS);
+    return () => clearInterval(timer);
+  }, [waitingForSpace, recheckSpace]);
+
   const setDownloadCompleted = useCallback(
     (videoId: number) =>
       forEntries(videoId, (entry) => {
@@ -245,6 +325,7 @@ export function ProvideMainNavDownloadProgress({ children }: { children?: ReactN
           () => {
             // The storage bar must not keep the widths of what was removed.
             readStorageFigures();
+            recheckSpace();
             return true;
           },
           async (error: unknown) => {
@@ -262,16 +343,21 @@ export function ProvideMainNavDownloadProgress({ children }: { children?: ReactN
       }
       current.current = current.current.filter((entry) => !sameId(entry.id, videoId));
       notify();
-      return fileSaver.deleteDirectory(videoId).then(() => true, logFailure);
+      return fileSaver.deleteDirectory(videoId).then(() => {
+        // The room it took may be what another download waits for.
+        recheckSpace();
+        return true;
+      }, logFailure);
     },
-    [notify, readStorageFigures],
+    [notify, readStorageFigures, recheckSpace],
   );
 
   const updateDownloadList = useCallback(() => {
     void loadList();
-    void fileSaver.resolveUserFromToken();
+    // The new member's clean-up follows the member's index being taken.
+    void fileSaver.resolveUserFromToken().then(tidy);
     appSettings.resolveUser().catch(() => undefined);
-  }, [loadList]);
+  }, [loadList, tidy]);
 
   const getDownloadList = useCallback(() => list, [list]);
 
@@ -285,11 +371,12 @@ export function ProvideMainNavDownloadProgress({ children }: { children?: ReactN
       setDownloadCompleted,
       deleteDownload,
       updateDownloadList,
+      recheckSpace,
       deviceStorageInfo,
     }),
     // The figures record is changed in place: readers are told by a new value when new figures arrive.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [getDownloadList, downloadListManager, pauseDownload, resumeDownload, updateDownload, setDownloadCompleted, deleteDownload, updateDownloadList, deviceStorageInfo, figuresVersion],
+    [getDownloadList, downloadListManager, pauseDownload, resumeDownload, updateDownload, setDownloadCompleted, deleteDownload, updateDownloadList, recheckSpace, deviceStorageInfo, figuresVersion],
   );
   const freeBytes = useCallback(() => (deviceStorageInfo.totalStorage > 0 ? deviceStorageInfo.freeStorage : null), [deviceStorageInfo]);
 

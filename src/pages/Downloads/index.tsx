@@ -21,7 +21,7 @@ const REFRESH_MS = 15_000;
 
 /** The member's downloads: pause, resume, delete, and open a completed one for offline playback. */
 export function DownloadScreen() {
-  const { getDownloadList, pauseDownload, resumeDownload, deleteDownload } = useMainNavDownloadProgress();
+  const { getDownloadList, pauseDownload, resumeDownload, deleteDownload, recheckSpace } = useMainNavDownloadProgress();
   const { isOffline } = useConnectionLost() ?? { isOffline: false };
   const [visible, setVisible] = useState(true);
   const [name, setName] = useState('');
@@ -41,6 +41,8 @@ export function DownloadScreen() {
     if (entered.current) return;
     entered.current = true;
     setVisible(true);
+    // A download paused for space may fit again: the member looking at the list is when it shows.
+    recheckSpace();
     void logMemberEvents((member) => [loadTimes(member.userId, 'download')]);
     // The list stays drawn meanwhile: the rows of an earlier visit are not drawn again, and the name follows.
     getCurrentUserInfo().then(
@@ -49,7 +51,7 @@ export function DownloadScreen() {
       },
       (error: unknown) => console.error('Error', error instanceof Error ? error.message : error),
     );
-  }, []);
+  }, [recheckSpace]);
 
   useEffect(() => {
     alive.current = true;

@@ -4,6 +4,8 @@ import { IonItem, IonList, IonSpinner, useIonAlert } from '../../components/lazy
 import { useHistory } from 'react-router-dom';
 import { chevronForward, helpCircleOutline, personCircleOutline, settingsOutline } from 'ionicons/icons';
 import { useApi } from '../../hooks/api';
+import { useSettingProvider } from '../../hooks/appSettings';
+import { useMainNavDownloadProgress } from '../../hooks/mainNavDownloadProgress';
 import { useConnectionLost } from '../../hooks/noConnection';
 import type { ApiFailure } from '../../lib/api';
 import { storage } from '../../deviceApis/storage';
@@ -25,10 +27,24 @@ export const SIGN_OUT_TEXTS = {
   progress: 'Signing out',
   notToldHeader: 'Signed out',
   notToldMessage: 'You are signed out on this device, but Zentavo could not be told.',
+  notRemovedMessage: 'Your downloads could not all be removed from this device.',
   ok: 'OK',
 };
 /** How long a sign-out waits for the service before it ends the session on the device alone. */
 export const SIGN_OUT_WAIT_MS = 5000;
+/** How long a sign-out waits for the member's downloads to go; the removal goes on after it. */
+export const SIGN_OUT_REMOVAL_WAIT_MS = 10_000;
+
+/** Resolves with the removal's outcome, or false once the wait is over. */
+function withinWait(removal: Promise<boolean>): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), SIGN_OUT_REMOVAL_WAIT_MS);
+    removal.then(
+      (removed) => resolve(removed),
+      () => resolve(false),
+    ).finally(() => clearTimeout(timer));
+  });
+}
 
 function message(error: unknown): unknown {
   return error instanceof Error ? error.message : error;
@@ -37,6 +53,8 @@ function message(error: unknown): unknown {
 /** Who is signed in, settings, help, the version, and sign-out. */
 export function MoreScreen() {
   const { api, resetUser } = useApi();
+  const { appSetting } = useSettingProvider();
+  const { deleteDownload } = useMainNavDownloadProgress();
   const [presentAlert] = useIonAlert();
   const { isOffline } = useConnectionLost();
   const history = useHistory();
@@ -70,7 +88,9 @@ export function MoreScreen() {
 
   /**
    * Sign-out always ends the session here: it waits a little for the service to hear of it, then
-   * ends it on the device whatever came back. The member's files stay; only the stores forget whose they are.
+   * ends it on the device whatever came back. The member's files stay, and only the stores forget
+   * whose they are, unless the member asked for the downloads to go at sign-out: they go first,
+   * while the stores still know the member, and a removal that fails does not keep the member in.
    */
   const signOut = (event: MouseEvent) => {
     event.preventDefault();
@@ -93,17 +113,20 @@ export function MoreScreen() {
           resolve(ended);
         });
     });
+    const removeDownloads = appSetting?.removeDownloadsOnSignOut ?? false;
     void told.then(async (serviceTold) => {
       clearTimeout(timer);
       // A late answer would end whatever session is stored by then.
       if (!answered) call.request.abort();
+      const removed = removeDownloads ? await withinWait(deleteDownload(0, true)) : true;
       fileSaver.resetUser();
       appSettings.resetUser();
       // Only the session goes, as when the service is told: the member id is the session rules' to remove.
       await storage.removeItem('sessId').catch((error: unknown) => console.error('Could not remove the session', message(error)));
       resetUser?.();
-      if (!serviceTold) {
-        void presentAlert({ header: SIGN_OUT_TEXTS.notToldHeader, message: SIGN_OUT_TEXTS.notToldMessage, buttons: [SIGN_OUT_TEXTS.ok] });
+      const untold = [serviceTold ? null : SIGN_OUT_TEXTS.notToldMessage, removed ? null : SIGN_OUT_TEXTS.notRemovedMessage].filter(Boolean);
+      if (untold.length > 0) {
+        void presentAlert({ header: SIGN_OUT_TEXTS.notToldHeader, message: untold.join(' '), buttons: [SIGN_OUT_TEXTS.ok] });
       }
       setSignedOut(true);
     });

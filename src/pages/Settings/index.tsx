@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { IonContent, IonIcon, IonLabel, IonPage } from '@ionic/react';
 import { IonAlert, IonItem, IonList, IonToggle } from '../../components/lazyIonic';
-import { cellularOutline, chevronForward, filmOutline, trashOutline, wifiOutline } from 'ionicons/icons';
+import { cellularOutline, chevronForward, filmOutline, logOutOutline, trashOutline, wifiOutline } from 'ionicons/icons';
 import { DEFAULT_APP_SETTINGS } from '../../deviceApis/appSettings';
 import { getPlatform } from '../../deviceApis/platform';
 import { useSettingProvider } from '../../hooks/appSettings';
@@ -103,6 +103,16 @@ export function Settings() {
               <IonItem button detail={false} onClick={() => setDialog('confirmDelete')}>
                 <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
                 <IonLabel>{SETTINGS_TEXTS.deleteAllDownloads}</IonLabel>
+              </IonItem>
+              <IonItem>
+                <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+                <IonToggle
+                  className="settings-wrapping-toggle"
+                  checked={settings.removeDownloadsOnSignOut}
+                  onIonChange={() => updateSettings({ removeDownloadsOnSignOut: !settings.removeDownloadsOnSignOut })}
+                >
+                  {SETTINGS_TEXTS.removeOnSignOut}
+                </IonToggle>
               </IonItem>
             </IonList>
             <section className="settings-storage">

@@ -10,6 +10,7 @@ export const SETTINGS_TEXTS = {
   standard: 'Standard',
   sd: 'SD',
   deleteAllDownloads: 'Delete All Downloads',
+  removeOnSignOut: 'Remove my downloads when I sign out',
   mobileDataUsage: 'Mobile Data Usage',
   cancel: 'CANCEL',
   ok: 'OK',
