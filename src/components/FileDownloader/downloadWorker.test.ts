@@ -402,3 +402,69 @@ describe('storage full', () => {
     expect((await t.stored()).equals(t.source.subarray(0, 2 * PIECE))).toBe(true);
   });
 });
+
+describe('two tabs, one video', () => {
+  /** The same video added in two tabs: a store each over one set of files, a worker each. */
+  async function twoTabs() {
+    const source = randomBytes(SIZE);
+    server = await startRangeServer(new Map([['talk.mp4', source]]));
+    const url = `${server.origin}/media/talk.mp4`;
+    const first = storeOnFakeFs();
+    const second = storeOnFakeFs({ fs: first.fs });
+    const tab = (store: FileSaver) => {
+      const detail = entry(5, { sd_src: url, hd_src: '', contentLength: String(SIZE) });
+      const completed = vi.fn();
+      const worker = new DownloadWorker({ store, fetch: (input, init) => fetch(input, init), pieceBytes: PIECE });
+      const inputs = (): WorkerInputs => ({
+        id: 5,
+        url,
+        isDownloading: !!detail.isDownloading,
+        isCompleted: !!detail.isCompleted,
+        videoDetail: detail,
+        updateDownloadProgress: () => undefined,
+        setDownloadCompleted: (id) => {
+          detail.isCompleted = true;
+          detail.isDownloading = false;
+          completed(id);
+          worker.update(inputs());
+        },
+      });
+      const setDownloading = (on: boolean) => {
+        detail.isDownloading = on;
+        worker.update(inputs());
+      };
+      return { worker, inputs, completed, setDownloading };
+    };
+    const index = () => JSON.parse(first.fs.peekText('/7.json') ?? '[]') as DownloadEntry[];
+    return { source, fs: first.fs, a: tab(first.store), b: tab(second.store), index, server: server as RangeServer };
+  }
+
+  it('makes one transfer: the second tab waits, then finds the video complete', async () => {
+    const t = await twoTabs();
+    t.a.worker.update(t.a.inputs());
+    t.b.worker.update(t.b.inputs());
+    await vi.waitFor(() => expect(t.b.completed).toHaveBeenCalled(), { timeout: 5000 });
+    await vi.waitFor(() => expect(t.index().filter((e) => e.id === 5)).toEqual([expect.objectContaining({ isCompleted: true })]));
+    expect(t.a.completed).toHaveBeenCalledTimes(1);
+    expect(t.server.ranges).toEqual(['bytes=0-']);
+    expect(Buffer.from(await t.fs.readBytes(MEDIA_PATH)).equals(t.source)).toBe(true);
+  });
+
+  it('the second tab goes on from the bytes the first stored when the first stops, and its own pause meanwhile writes nothing', async () => {
+    const t = await twoTabs();
+    t.server.faults.stallAfterBytes = PIECE + 10_000;
+    t.a.worker.update(t.a.inputs());
+    await vi.waitFor(async () => expect((await t.fs.stat(MEDIA_PATH))?.size).toBe(PIECE));
+    t.b.worker.update(t.b.inputs());
+    // A pause and resume in the waiting tab: it never held the video, so its paused record would be stale.
+    t.b.setDownloading(false);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(t.index().map((e) => e.downloadedBytes ?? 0)).toEqual([0]);
+    t.b.setDownloading(true);
+    t.a.setDownloading(false);
+    await vi.waitFor(() => expect(t.b.completed).toHaveBeenCalled(), { timeout: 5000 });
+    expect(t.server.ranges).toEqual(['bytes=0-', `bytes=${PIECE + 10_000}-`]);
+    expect(Buffer.from(await t.fs.readBytes(MEDIA_PATH)).equals(t.source)).toBe(true);
+    expect(t.a.completed).not.toHaveBeenCalled();
+  });
+});

@@ -129,6 +129,18 @@ describe('media writes and the queue', () => {
     expect(fs.peekText('/7.json')).toBe(indexBefore);
   });
 
+  it.each([
+    { refusal: new FsError('Busy', 'writeAt /downloadedVideos/7/4/talk-4.mp4: NoModificationAllowedError: open elsewhere'), text: /^The media file is open for writing in another tab: writeAt/ },
+    { refusal: new FsError('Failed', 'writeAt: disk error'), text: /^Failed file read: writeAt: disk error/ },
+  ])('names a refused media write for what it is: $text', async ({ refusal, text }) => {
+    const { fs, store } = storeOnFakeFs();
+    await store.resolveFileSystem(entry(4));
+    fs.beforeOperation = (operation) => {
+      if (operation === 'writeAt') throw refusal;
+    };
+    await expect(store.writeToDevice(meta(4, { totalReceivedBytes: 3 }), [bytes('abc')], false)).rejects.toThrow(text);
+  });
+
   it('keeps ids and names from outside inside the data directory, the same way every time', async () => {
     const { fs, store } = storeOnFakeFs({ userId: '../../etc' });
     await store.resolveFileSystem(entry(4));
