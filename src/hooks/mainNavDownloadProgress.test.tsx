@@ -9,7 +9,7 @@ import { resetFileSaver, type DownloadEntry } from '../deviceApis/fileSaver';
 import { entry } from '../deviceApis/fileSaver/testSupport';
 import { storage } from '../deviceApis/storage';
 import { ProvideAppSettings, useSettingProvider, type SettingProvider } from './appSettings';
-import { ProvideMainNavDownloadProgress, useMainNavDownloadProgress, type MainNavDownloadProgress } from './mainNavDownloadProgress';
+import { ProvideMainNavDownloadProgress, SPACE_CHECK_INTERVAL_MS, TIDY_AFTER_MS, useMainNavDownloadProgress, type MainNavDownloadProgress } from './mainNavDownloadProgress';
 
 const SIZE = 200_000;
 let server: RangeServer;
@@ -42,6 +42,7 @@ async function start() {
 const video = (id: number) => entry(id, { sd_src: `${server.origin}/media/sd.mp4`, hd_src: `${server.origin}/media/hd.mp4`, contentLength: String(SIZE) });
 const fs = () => fakePlatform().fs;
 const index = (): DownloadEntry[] => JSON.parse(fs().peekText('/7.json') ?? '[]');
+const listed = (id: number) => downloads.getDownloadList().find((e) => e.id === id) as DownloadEntry;
 const completedInIndex = (id: number) =>
   vi.waitFor(() => expect(index().filter((e) => e.id === id)).toEqual([expect.objectContaining({ isCompleted: true })]), { timeout: 5000 });
 
@@ -55,6 +56,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   await server.close();
   vi.restoreAllMocks();
 });
@@ -192,7 +194,6 @@ describe('settings provider', () => {
 
 describe('downloads and the connection', () => {
   const network = () => fakePlatform().network;
-  const listed = (id: number) => downloads.getDownloadList().find((e) => e.id === id) as DownloadEntry;
 
   it('pauses every running download on going offline and resumes it on return, never undoing a member pause', async () => {
     await fs().writeText('/7.json', JSON.stringify([{ ...video(2), isDownloading: false, isPaused: true, pausedBy: 'member', downloadedBytes: 0 }]));
@@ -298,6 +299,63 @@ describe('storage full', () => {
     fakePlatform().storageSpace.setBytes({ total: 1e9, app: 0, free: 1e8 });
     act(() => downloads.resumeDownload(8));
     await completedInIndex(8);
+  });
+
+  it('resumes by itself at the next check once the free figure holds what the download still needs', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fakePlatform().storageSpace.setBytes({ total: 1e9, app: 0, free: 1000 });
+    await start();
+    await vi.waitFor(() => expect(downloads.deviceStorageInfo.freeStorage).toBe(1000));
+    act(() => downloads.downloadListManager(video(8), 'add'));
+    await vi.waitFor(() => expect(listed(8)).toMatchObject({ isDownloading: false, pausedBy: 'space' }));
+    await act(() => vi.advanceTimersByTimeAsync(SPACE_CHECK_INTERVAL_MS));
+    expect(listed(8)).toMatchObject({ isDownloading: false, notEnoughSpace: true });
+    expect(server.ranges).toEqual([]);
+    fakePlatform().storageSpace.setBytes({ total: 1e9, app: 0, free: 1e8 });
+    await act(() => vi.advanceTimersByTimeAsync(SPACE_CHECK_INTERVAL_MS));
+    await completedInIndex(8);
+    expect(server.ranges).toEqual(['bytes=0-']);
+    vi.useRealTimers();
+  });
+
+  it('after a write the disk refused, tries again only when the free figure has grown, also when the Downloads screen asks', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fakePlatform().storageSpace.setBytes({ total: 1e9, app: 0, free: 1e8 });
+    // The figures say there is room, the disk does not.
+    fs().quotaBytes = 50_000;
+    await start();
+    act(() => downloads.downloadListManager(video(8), 'add'));
+    await vi.waitFor(() => expect(listed(8)).toMatchObject({ isDownloading: false, pausedBy: 'space' }));
+    const asked = server.ranges.length;
+    // The figure that did not hold is tried once more, then not again until it grows.
+    act(() => downloads.recheckSpace());
+    await vi.waitFor(() => expect(server.ranges.length).toBe(asked + 1));
+    await vi.waitFor(() => expect(listed(8)).toMatchObject({ isDownloading: false, pausedBy: 'space' }));
+    act(() => downloads.recheckSpace());
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.ranges.length).toBe(asked + 1);
+    fs().quotaBytes = Infinity;
+    fakePlatform().storageSpace.setBytes({ total: 1e9, app: 0, free: 2e8 });
+    act(() => downloads.recheckSpace());
+    await completedInIndex(8);
+  });
+});
+
+describe('the start-up clean-up', () => {
+  it('drops from the list a completed download whose media file is gone, after the first screen', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const whole = { ...video(1), isDownloading: false, isCompleted: true, downloadedSRC: '/downloadedVideos/7/1/hd.mp4' };
+    const broken = { ...video(2), isDownloading: false, isCompleted: true, downloadedSRC: '/downloadedVideos/7/2/hd.mp4' };
+    await fs().ensureDirectory('/downloadedVideos/7/1');
+    await fs().writeBytes('/downloadedVideos/7/1/hd.mp4', new ArrayBuffer(10));
+    await fs().writeText('/7.json', JSON.stringify([whole, broken]));
+    await start();
+    await vi.waitFor(() => expect(downloads.getDownloadList()).toHaveLength(2));
+    await act(() => vi.advanceTimersByTimeAsync(TIDY_AFTER_MS));
+    await vi.waitFor(() => expect(downloads.getDownloadList().map((e) => e.id)).toEqual([1]));
+    expect(index().map((e) => e.id)).toEqual([1]);
+    vi.useRealTimers();
   });
 });
 
