@@ -9,6 +9,12 @@ import { useApi } from '../../hooks/api';
 import type { ApiResult } from '../../lib/api';
 import { MoreScreen, SIGN_OUT_TEXTS, SIGN_OUT_WAIT_MS } from '.';
 import { refused, renderScreen, scriptedApi, succeeded, timedOut } from '../Login/screenTestKit';
+import { renderOfflineScreen, storeMember as storeOfflineMember } from '../../testing/offlineScreenKit';
+import { DEFAULT_APP_SETTINGS } from '../../deviceApis/appSettings';
+import { entry } from '../../deviceApis/fileSaver/testSupport';
+import { storage } from '../../deviceApis/storage';
+
+const storageRemove = storage.removeItem.bind(storage);
 
 const STORED = { sessId: 'sess-7', userId: 7, firstname: 'dana', lastname: 'reyes', email: 'dana@example.com' };
 
@@ -171,5 +177,69 @@ describe('MoreScreen', () => {
     act(() => fakePlatform().network.emit('offline'));
     expect(screen.getByRole('heading', { name: 'No Internet Connection!' })).toBeInTheDocument();
     expect(screen.queryByRole('link', { name: 'Sign Out' })).toBeNull();
+  });
+});
+
+describe('MoreScreen with "Remove my downloads when I sign out"', () => {
+  const fs = () => fakePlatform().fs;
+  const MEDIA = '/downloadedVideos/7/3/talk-3.mp4';
+
+  async function storeDownload(removeOnSignOut: boolean) {
+    await storeOfflineMember([entry(3, { isDownloading: false, isCompleted: true, downloadedSRC: MEDIA })]);
+    await fs().ensureDirectory('/downloadedVideos/7/3');
+    await fs().writeText(MEDIA, 'media');
+    await fs().writeText('/appSettings_7.json', JSON.stringify({ ...DEFAULT_APP_SETTINGS, removeDownloadsOnSignOut: removeOnSignOut }));
+  }
+
+  async function signOut(answer: ApiResult) {
+    const service = scriptedApi();
+    // What the index held when the session went.
+    let indexWhenSignedOut: string | null = null;
+    const { history } = renderOfflineScreen(<MoreScreen />, { path: '/more', api: service.api });
+    await screen.findByText('Dana Reyes');
+    // The settings provider has read the member's record.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const sessionGoes = vi.spyOn(storage, 'removeItem').mockImplementation(async (key) => {
+      if (key === 'sessId') indexWhenSignedOut = fs().peekText('/7.json');
+      return storageRemove(key);
+    });
+    await userEvent.click(screen.getByRole('link', { name: 'Sign Out' }));
+    await act(async () => service.answer(answer));
+    await waitFor(() => expect(history.location.pathname).toBe('/splash'));
+    sessionGoes.mockRestore();
+    return { indexWhenSignedOut };
+  }
+
+  it.each([
+    { setting: true, indexAfter: '[]', mediaLeft: false },
+    { setting: false, indexAfter: 'listed', mediaLeft: true },
+  ])('on: $setting; index when the session goes: $indexAfter, media file left: $mediaLeft', async ({ setting, indexAfter, mediaLeft }) => {
+    await storeDownload(setting);
+    const { indexWhenSignedOut } = await signOut(succeeded({}));
+    if (indexAfter === '[]') expect(indexWhenSignedOut).toBe('[]');
+    else expect(indexWhenSignedOut).toContain('"id":3');
+    expect((await fs().stat(MEDIA)) !== null).toBe(mediaLeft);
+    expect(await storedRecord()).not.toHaveProperty('sessId');
+    expect(openAlert()).toBeUndefined();
+  });
+
+  it('signs out all the same when the removal fails, and says the downloads are still there', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await storeDownload(true);
+    const service = scriptedApi();
+    const { history } = renderOfflineScreen(<MoreScreen />, { path: '/more', api: service.api });
+    await screen.findByText('Dana Reyes');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    fs().beforeOperation = (operation, path) => {
+      if (operation === 'writeText' && path === '/7.json') throw new Error('disk refused');
+    };
+    await userEvent.click(screen.getByRole('link', { name: 'Sign Out' }));
+    await act(async () => service.answer(succeeded({})));
+    await waitFor(() => expect(history.location.pathname).toBe('/splash'));
+    fs().beforeOperation = null;
+    expect(await storedRecord()).not.toHaveProperty('sessId');
+    expect(fs().peekText('/7.json')).toContain('"id":3');
+    expect(await fs().stat(MEDIA)).not.toBeNull();
+    await waitFor(() => expect(openAlert()).toEqual({ header: SIGN_OUT_TEXTS.notToldHeader, message: SIGN_OUT_TEXTS.notRemovedMessage }));
   });
 });

@@ -115,14 +115,18 @@ describe('Settings', () => {
     expect(shown.map(at)).toEqual([at(rows().getByText('Cellular Data Usage')) + 1, at(rows().getByText('Wi-Fi Only')) + 1]);
   });
 
-  it('turns Wi-Fi Only downloads on and off', async () => {
+  it.each([
+    { label: 'Wi-Fi Only', key: 'wifiWhenDownload' },
+    { label: 'Remove my downloads when I sign out', key: 'removeDownloadsOnSignOut' },
+  ])('turns "$label" on and off, off at first', async ({ label, key }) => {
     await storeMember();
     await open();
-    const toggle = rows().getByText('Wi-Fi Only').closest('ion-toggle') as HTMLIonToggleElement;
+    const toggle = rows().getByText(label).closest('ion-toggle') as HTMLIonToggleElement;
+    expect(toggle.checked).toBe(false);
     await userEvent.click(toggle);
-    await waitFor(() => expect(storedSettings()).toEqual({ ...DEFAULT_APP_SETTINGS, wifiWhenDownload: true }));
+    await waitFor(() => expect(storedSettings()).toEqual({ ...DEFAULT_APP_SETTINGS, [key]: true }));
     await userEvent.click(toggle);
-    await waitFor(() => expect(storedSettings()).toMatchObject({ wifiWhenDownload: false }));
+    await waitFor(() => expect(storedSettings()).toMatchObject({ [key]: false }));
   });
 
   it('Mobile Data Usage: the radio follows the stored value, OK saves the toggle, and the row shows it', async () => {
@@ -220,7 +224,8 @@ describe('Settings', () => {
     const result = await shownAlert((alert) => alert !== confirm);
     expect(result.header).toBeUndefined();
     expect(result.message).toBe('The downloads could not all be deleted.');
-    expect(fakePlatform().fs.peekText('/7.json')).toContain('"id":3');
+    // No longer listed, the index went first; the files left on disk are the start-up clean-up's.
+    expect(fakePlatform().fs.peekText('/7.json')).toBe('[]');
     await waitFor(() => expect(container.querySelector('[data-share="used"]')).toHaveStyle({ width: '40.00%' }));
     expect(container.querySelector('[data-share="free"]')).toHaveStyle({ width: '60.00%' });
   });
