@@ -53,14 +53,6 @@ export const TIDY_AFTER_MS = 2000;
 
 const waitsForSpace = (entry: DownloadEntry) => !entry.isCompleted && !entry.isDownloading && entry.pausedBy === 'space';
 
-/** Bytes the download still needs, or null when its total is not known. */
-function stillNeeded(entry: DownloadEntry): number | null {
-  const total = Number(entry.contentLength);
-  if (!Number.isFinite(total) || total <= 0) return null;
-  const stored = typeof entry.downloadedBytes === 'number' && entry.downloadedBytes > 0 ? entry.downloadedBytes : 0;
-  return Math.max(0, total - stored);
-}
-
 // Workers follow entry objects, not ids: a list replaced at a sign-in ends every worker.
 const workerKeys = new WeakMap<DownloadEntry, number>();
 let nextWorkerKey = 1;
@@ -268,29 +260,9 @@ export function ProvideMainNavDownloadProgress({ children }: { children?: ReactN
   );
   const recheckSpace = useCallback(() => {
     if (!current.current.some(waitsForSpace)) return;
-    void readStorageFigures().then(() => {
-      const { totalStorage, freeStorage, unusable } = deviceStorageInfo;
-      // Without figures the write itself is the only test: the member resumes by hand.
-      if (totalStorage <= 0 || unusable) return;
-      let changed = false;
-      for (const entry of current.current) {
-        const need = waitsForSpace(entry) ? stillNeeded(entry) : null;
-        if (need === null || freeStorage < need) continue;
-        const tried = spaceTries.current.get(Number(entry.id));
-        if (tried !== undefined && freeStorage <= tried) continue;
-        spaceTries.current.set(Number(entry.id), freeStorage);
-        delete entry.notEnoughSpace;
-        const { online, wifiAllowed } = conditionsRef.current ?? { online: true, wifiAllowed: true };
-        // Room again, but the connection may not allow it yet: it then waits for the connection like the others.
-        if (!online) entry.pausedBy = 'offline';
-        else if (wifiAllowed === false) entry.pausedBy = 'wifi';
-        else {
-          entry.isDownloading = true;
-          delete entry.pausedBy;
-        }
-        changed = true;
-      }
-      if (changed) notify();
+    // Rarely needed: its code loads with the first download that waits for space.
+    void Promise.all([readStorageFigures(), import('./spaceRecheck')]).then(([, { resumeWhereRoom }]) => {
+      if (resumeWhereRoom(current.current, deviceStorageInfo, spaceTries.current, conditionsRef.current)) notify();
     });
   }, [deviceStorageInfo, notify, readStorageFigures]);
 

@@ -11,8 +11,7 @@ import { VIDEOS_DIRECTORY } from './layout';
 import { resolveFileSystem, updateJsonForIncompleteDownload, writeToDevice } from './media';
 import { fetchDownloadedVideoById, settlePosition, unsentPositions, updateVideoProgress, type UnsentPosition } from './reads';
 import { ensureDirectory, withDetail, type FileSaverDeps, type StoreState } from './state';
-import { tidyMember } from './tidy';
-import { claimTransfer, type TransferClaim } from './transfers';
+import type { TransferClaim } from './transfers';
 import type { DownloadEntry, FileMeta } from './types';
 
 export type { DownloadEntry, FileMeta, PausedBy } from './types';
@@ -115,8 +114,9 @@ export function createFileSaver(deps: FileSaverDeps): FileSaver {
     },
     unsentPositions: afterStart(() => unsentPositions(state)),
     settlePosition: afterStart((userId: string, id: number, at: number, reportedAt: number | null) => settlePosition(state, userId, id, at, reportedAt)),
-    tidyMember: afterStart(() => tidyMember(state)),
-    claimTransfer: afterStart((videoId: number, fileName: string) => claimTransfer(state, videoId, fileName)),
+    // Neither is needed by a first screen: they load when first asked for.
+    tidyMember: afterStart(() => import('./tidy').then(({ tidyMember }) => tidyMember(state))),
+    claimTransfer: afterStart((videoId: number, fileName: string) => import('./transfers').then(({ claimTransfer }) => claimTransfer(state, videoId, fileName))),
   };
 }
 
