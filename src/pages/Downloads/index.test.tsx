@@ -209,6 +209,8 @@ describe('DownloadScreen', () => {
     ['waits to retry', entry(6, { isDownloading: true, waitingToRetry: true }), 'Waiting to retry'],
     ['has no room', entry(6, { isDownloading: false, isPaused: true, pausedBy: 'space', notEnoughSpace: true }), 'Not enough space'],
   ])('says so under the title when a download %s', async (_case, row, note) => {
+    // Still no room: the screen's look at the free figure leaves the download paused.
+    if (row.notEnoughSpace) fakePlatform().storageSpace.setBytes({ total: 1e9, app: 0, free: 0 });
     await storeMember([row]);
     renderOfflineScreen(<DownloadScreen />, { path: '/downloads' });
     expect(await screen.findByText(note)).toBeInTheDocument();
