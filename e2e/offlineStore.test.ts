@@ -116,7 +116,7 @@ describe('deleting all downloads while the page closes', () => {
     // The next page's pictures and media come from the service worker, installed by now.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
 
-    await page.getByRole('tab', { name: 'More' }).tap();
+    await page.getByRole('tab', { name: 'More', exact: true }).tap();
     await shown(page.getByText('Settings', { exact: true })).tap();
     await shown(screenNamed(page, 'Settings').getByText('Delete All Downloads', { exact: true })).tap();
     await shown(page.getByRole('alertdialog').getByRole('button', { name: 'DELETE', exact: true })).tap();
@@ -206,20 +206,20 @@ describe('storage that runs full and frees up', () => {
 });
 
 describe('"Remove my downloads when I sign out"', () => {
-  it('on: signing out removes the member\'s downloads, index and files, before the session goes', async () => {
+  it('on: signing out removes the member\'s downloads, index and files, before the service ends the session', async () => {
     const video = VIDEOS[0];
     await signInDemoMember(page, service.origin);
     const member = await memberId(page);
-    await page.getByRole('tab', { name: 'More' }).tap();
+    await tapDownload(page, video.id);
+    await shown(screenNamed(page, 'Video').getByRole('img', { name: 'Downloaded' })).waitFor({ timeout: 30_000 });
+    await waitUntil(async () => (await storedState(page, member)).index.some((entry) => entry.id === video.id && entry.isCompleted));
+    await page.getByRole('tab', { name: 'More', exact: true }).tap();
     await shown(page.getByText('Settings', { exact: true })).tap();
     const toggle = shown(screenNamed(page, 'Settings').locator('ion-toggle').filter({ hasText: 'Remove my downloads when I sign out' }));
     await toggle.tap();
     await page.waitForFunction(() => document.querySelector<HTMLIonToggleElement>('.settings-wrapping-toggle')?.checked === true);
-    await tapDownload(page, video.id);
-    await shown(screenNamed(page, 'Video').getByRole('img', { name: 'Downloaded' })).waitFor({ timeout: 30_000 });
-    await waitUntil(async () => (await storedState(page, member)).index.some((entry) => entry.id === video.id && entry.isCompleted));
 
-    await page.getByRole('tab', { name: 'More' }).tap();
+    await page.getByRole('tab', { name: 'More', exact: true }).tap();
     await shown(page.getByText('Sign Out', { exact: true })).tap();
     await page.waitForURL(/#\/splash$/);
     expect(await storedState(page, member)).toEqual({ index: [], folders: [] });

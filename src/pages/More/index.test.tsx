@@ -12,9 +12,7 @@ import { refused, renderScreen, scriptedApi, succeeded, timedOut } from '../Logi
 import { renderOfflineScreen, storeMember as storeOfflineMember } from '../../testing/offlineScreenKit';
 import { DEFAULT_APP_SETTINGS } from '../../deviceApis/appSettings';
 import { entry } from '../../deviceApis/fileSaver/testSupport';
-import { storage } from '../../deviceApis/storage';
 
-const storageRemove = storage.removeItem.bind(storage);
 
 const STORED = { sessId: 'sess-7', userId: 7, firstname: 'dana', lastname: 'reyes', email: 'dana@example.com' };
 
@@ -191,33 +189,29 @@ describe('MoreScreen with "Remove my downloads when I sign out"', () => {
     await fs().writeText('/appSettings_7.json', JSON.stringify({ ...DEFAULT_APP_SETTINGS, removeDownloadsOnSignOut: removeOnSignOut }));
   }
 
+  /** Signs out; tells what the index held when the service was told. */
   async function signOut(answer: ApiResult) {
     const service = scriptedApi();
-    // What the index held when the session went.
-    let indexWhenSignedOut: string | null = null;
     const { history } = renderOfflineScreen(<MoreScreen />, { path: '/more', api: service.api });
     await screen.findByText('Dana Reyes');
     // The settings provider has read the member's record.
     await new Promise((resolve) => setTimeout(resolve, 20));
-    const sessionGoes = vi.spyOn(storage, 'removeItem').mockImplementation(async (key) => {
-      if (key === 'sessId') indexWhenSignedOut = fs().peekText('/7.json');
-      return storageRemove(key);
-    });
     await userEvent.click(screen.getByRole('link', { name: 'Sign Out' }));
+    await waitFor(() => expect(service.sent).toHaveLength(1));
+    const indexWhenTold = fs().peekText('/7.json');
     await act(async () => service.answer(answer));
     await waitFor(() => expect(history.location.pathname).toBe('/splash'));
-    sessionGoes.mockRestore();
-    return { indexWhenSignedOut };
+    return { indexWhenTold };
   }
 
   it.each([
     { setting: true, indexAfter: '[]', mediaLeft: false },
     { setting: false, indexAfter: 'listed', mediaLeft: true },
-  ])('on: $setting; index when the session goes: $indexAfter, media file left: $mediaLeft', async ({ setting, indexAfter, mediaLeft }) => {
+  ])('on: $setting; index when the service is told: $indexAfter, media file left: $mediaLeft', async ({ setting, indexAfter, mediaLeft }) => {
     await storeDownload(setting);
-    const { indexWhenSignedOut } = await signOut(succeeded({}));
-    if (indexAfter === '[]') expect(indexWhenSignedOut).toBe('[]');
-    else expect(indexWhenSignedOut).toContain('"id":3');
+    const { indexWhenTold } = await signOut(succeeded({}));
+    if (indexAfter === '[]') expect(indexWhenTold).toBe('[]');
+    else expect(indexWhenTold).toContain('"id":3');
     expect((await fs().stat(MEDIA)) !== null).toBe(mediaLeft);
     expect(await storedRecord()).not.toHaveProperty('sessId');
     expect(openAlert()).toBeUndefined();
@@ -234,6 +228,7 @@ describe('MoreScreen with "Remove my downloads when I sign out"', () => {
       if (operation === 'writeText' && path === '/7.json') throw new Error('disk refused');
     };
     await userEvent.click(screen.getByRole('link', { name: 'Sign Out' }));
+    await waitFor(() => expect(service.sent).toHaveLength(1));
     await act(async () => service.answer(succeeded({})));
     await waitFor(() => expect(history.location.pathname).toBe('/splash'));
     fs().beforeOperation = null;

@@ -90,13 +90,19 @@ export function MoreScreen() {
    * Sign-out always ends the session here: it waits a little for the service to hear of it, then
    * ends it on the device whatever came back. The member's files stay, and only the stores forget
    * whose they are, unless the member asked for the downloads to go at sign-out: they go first,
-   * while the stores still know the member, and a removal that fails does not keep the member in.
+   * before the service is told (whose answer ends the stored session), and a removal that fails
+   * does not keep the member signed in.
    */
   const signOut = (event: MouseEvent) => {
     event.preventDefault();
     if (signOutBegun.current) return;
     signOutBegun.current = true;
     setSigningOut(true);
+    const removal = appSetting?.removeDownloadsOnSignOut ? withinWait(deleteDownload(0, true)) : Promise.resolve(true);
+    void removal.then((removed) => endSession(removed));
+  };
+
+  const endSession = (removed: boolean) => {
     const call = api(LOGOUT_API, {});
     let timer: ReturnType<typeof setTimeout> | undefined;
     let answered = false;
@@ -113,12 +119,10 @@ export function MoreScreen() {
           resolve(ended);
         });
     });
-    const removeDownloads = appSetting?.removeDownloadsOnSignOut ?? false;
     void told.then(async (serviceTold) => {
       clearTimeout(timer);
       // A late answer would end whatever session is stored by then.
       if (!answered) call.request.abort();
-      const removed = removeDownloads ? await withinWait(deleteDownload(0, true)) : true;
       fileSaver.resetUser();
       appSettings.resetUser();
       // Only the session goes, as when the service is told: the member id is the session rules' to remove.
