@@ -142,7 +142,9 @@ describe('download list', () => {
     await storage.setItem('userId', 8);
     act(() => downloads.updateDownloadList());
     await vi.waitFor(() => expect(downloads.getDownloadList()).toEqual([]));
-    const writesOfOld = () => fs().log.filter((e) => e.path.startsWith('/downloadedVideos/7/5') || e.path === '/7.json' || e.path === '/8.json').length;
+    // Writes only: the new member's own start-up clean-up reads that member's index.
+    const reads = ['stat', 'list', 'readText', 'readBytes'];
+    const writesOfOld = () => fs().log.filter((e) => !reads.includes(e.operation) && (e.path.startsWith('/downloadedVideos/7/5') || e.path === '/7.json' || e.path === '/8.json')).length;
     const before = writesOfOld();
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(writesOfOld()).toBe(before);

@@ -48,8 +48,8 @@ const sameId = (a: unknown, b: unknown) => Number(a) === Number(b);
 
 /** While a download waits for space, the free figure is read again this often. */
 export const SPACE_CHECK_INTERVAL_MS = 30_000;
-/** The start-up clean-up of the offline store waits this long, then for an idle moment: the first screen goes first. */
-export const TIDY_AFTER_MS = 2000;
+/** The start-up clean-up of the offline store waits this long: the first screen's reads and drawing go first. */
+export const TIDY_AFTER_MS = 3000;
 
 const waitsForSpace = (entry: DownloadEntry) => !entry.isCompleted && !entry.isDownloading && entry.pausedBy === 'space';
 
@@ -163,15 +163,12 @@ export function ProvideMainNavDownloadProgress({ children }: { children?: ReactN
   /** Drops completed entries the store found without their media file (once per member, in the store). */
   const tidy = useCallback(
     () =>
-      fileSaver.tidyMember().then(
-        (dropped) => {
-          const kept = current.current.filter((entry) => !(entry.isCompleted && dropped.some((id) => sameId(id, entry.id))));
-          if (kept.length === current.current.length) return;
-          current.current = kept;
-          notify();
-        },
-        (error: unknown) => console.error('Could not tidy the downloads', error instanceof Error ? error.message : error),
-      ),
+      import('./downloadUpkeep').then(async ({ tidiedList }) => {
+        const kept = await tidiedList(() => current.current);
+        if (!kept) return;
+        current.current = kept;
+        notify();
+      }),
     [notify],
   );
 
@@ -179,15 +176,8 @@ export function ProvideMainNavDownloadProgress({ children }: { children?: ReactN
     void fileSaver.start();
     readStorageFigures();
     void loadList();
-    let idle: number | null = null;
-    const timer = setTimeout(() => {
-      if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') idle = window.requestIdleCallback(() => void tidy(), { timeout: 5000 });
-      else void tidy();
-    }, TIDY_AFTER_MS);
-    return () => {
-      clearTimeout(timer);
-      if (idle !== null) window.cancelIdleCallback(idle);
-    };
+    const timer = setTimeout(tidy, TIDY_AFTER_MS);
+    return () => clearTimeout(timer);
   }, [readStorageFigures, loadList, tidy]);
 
   const hdRef = useRef(hd);
@@ -261,7 +251,7 @@ export function ProvideMainNavDownloadProgress({ children }: { children?: ReactN
   const recheckSpace = useCallback(() => {
     if (!current.current.some(waitsForSpace)) return;
     // Rarely needed: its code loads with the first download that waits for space.
-    void Promise.all([readStorageFigures(), import('./spaceRecheck')]).then(([, { resumeWhereRoom }]) => {
+    void Promise.all([readStorageFigures(), import('./downloadUpkeep')]).then(([, { resumeWhereRoom }]) => {
       if (resumeWhereRoom(current.current, deviceStorageInfo, spaceTries.current, conditionsRef.current)) notify();
     });
   }, [deviceStorageInfo, notify, readStorageFigures]);

@@ -130,7 +130,13 @@ export async function downloadRelatedFilesforVideo(state: StoreState, fileMeta: 
   const userId = captured.userId;
   const stillCaptured = () => state.captured.get(id) === captured && state.userId === userId;
   try {
-    await state.queue.run(() => ensureDirectory(state, videoDirectory(userId, id)));
+    const opened = await state.queue.run(async () => {
+      // A delete that ran meanwhile must not get the video's folder back.
+      if (!stillCaptured()) return false;
+      await ensureDirectory(state, videoDirectory(userId, id));
+      return true;
+    });
+    if (!opened) return;
   } catch (error) {
     console.error(`${COMPLETION_TEXTS.openVideoDirectory}${errorJson(error)}`);
     return;

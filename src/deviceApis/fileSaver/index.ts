@@ -3,9 +3,8 @@ import { defaultFetch } from '../../lib/defaultFetch';
 import { SPEAKER_DEFAULT_PICTURE, VIDEO_PLACEHOLDER_PICTURE } from '../../theme/defaults/defaultPictures';
 import { getPlatform } from '../platform';
 import { storage } from '../storage';
-import { downloadRelatedFilesforVideo } from './completion';
 import { deleteDirectory } from './deletes';
-import { errorText } from './errors';
+import { errorJson, errorText } from './errors';
 import { takeMember } from './indexFile';
 import { VIDEOS_DIRECTORY } from './layout';
 import { resolveFileSystem, updateJsonForIncompleteDownload, writeToDevice } from './media';
@@ -98,7 +97,14 @@ export function createFileSaver(deps: FileSaverDeps): FileSaver {
       writeToDevice(state, fileMeta, chunks, isAppend),
     ),
     mediaBuffer: (bytes) => deps.fs().takeBuffer(bytes),
-    downloadRelatedFilesforVideo: afterStart((fileMeta: FileMeta) => downloadRelatedFilesforVideo(state, fileMeta)),
+    // The finishing step's code, which no first screen needs, loads with the first finishing download.
+    downloadRelatedFilesforVideo: afterStart((fileMeta: FileMeta) =>
+      import('./completion').then(
+        ({ downloadRelatedFilesforVideo }) => downloadRelatedFilesforVideo(state, fileMeta),
+        // The step's own failures are logged inside it; this is its code not arriving.
+        (error: unknown) => console.error(`Error in download Related Files Video${errorJson(error)}`),
+      ),
+    ),
     updateJsonForIncompleteDownload: afterStart((record: DownloadEntry) => updateJsonForIncompleteDownload(state, record)),
     deleteDirectory: afterStart((videoId: number | string, isDeleteAllVideos?: boolean) => deleteDirectory(state, videoId, isDeleteAllVideos)),
     fetchDownloadedVideoById: afterStart((id: number) => fetchDownloadedVideoById(state, id)),

@@ -95,6 +95,9 @@ describe('rowPicture', () => {
 
 describe('DownloadScreen', () => {
   it('lists each download with its picture, title, size and state, and logs the load time', async () => {
+    // The 3 bytes paused download 3 holds, which its resume goes on from.
+    await fakePlatform().fs.ensureDirectory('/downloadedVideos/7/3');
+    await fakePlatform().fs.writeText('/downloadedVideos/7/3/never.mp4', 'abc');
     const { container } = await open([
       completed(1, { image_src: 'http://pictures.test/1.jpg' }),
       paused(2, { niceContentLength: '' }),
