@@ -115,6 +115,9 @@ export async function freshDevice(member: Record<string, unknown> | null): Promi
   if (member) {
     await platform.fs.writeText('/localStorage.json', JSON.stringify(member));
     await platform.fs.writeText(`/${String(member.userId)}.json`, JSON.stringify(MEMBER_INDEX));
+    // The kept download's media file, which the start-up clean-up would otherwise find missing.
+    await platform.fs.ensureDirectory('/downloadedVideos/7/3');
+    await platform.fs.writeText('/downloadedVideos/7/3/video.mp4', 'media');
     await platform.fs.writeText(`/appSettings_${String(member.userId)}.json`, JSON.stringify(MEMBER_SETTINGS));
   } else await platform.fs.writeText('/localStorage.json', '{}');
   return platform;
