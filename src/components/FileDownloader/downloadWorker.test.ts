@@ -450,6 +450,15 @@ describe('two tabs, one video', () => {
     expect(Buffer.from(await t.fs.readBytes(MEDIA_PATH)).equals(t.source)).toBe(true);
   });
 
+  it('a tab that asks after the other finished makes no transfer of its own', async () => {
+    const t = await twoTabs();
+    t.a.worker.update(t.a.inputs());
+    await vi.waitFor(() => expect(t.index().filter((e) => e.id === 5)).toEqual([expect.objectContaining({ isCompleted: true })]), { timeout: 5000 });
+    t.b.worker.update(t.b.inputs());
+    await vi.waitFor(() => expect(t.b.completed).toHaveBeenCalled(), { timeout: 5000 });
+    expect(t.server.ranges).toEqual(['bytes=0-']);
+  });
+
   it('the second tab goes on from the bytes the first stored when the first stops, and its own pause meanwhile writes nothing', async () => {
     const t = await twoTabs();
     t.server.faults.stallAfterBytes = PIECE + 10_000;

@@ -308,8 +308,8 @@ export class DownloadWorker {
       if (transfer.controller.signal.aborted || this.ended) return;
       transfer.claimed = true;
       if (claim) {
-        if (claim.waited && claim.completed) {
-          // The other tab finished it: its completed record is in the index.
+        if (claim.completed && claim.storedBytes !== null) {
+          // Another tab finished it, now or before this tab asked: its completed record is in the index.
           this.stopTimer();
           this.inputs?.setDownloadCompleted(id);
           return;

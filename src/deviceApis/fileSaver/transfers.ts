@@ -18,7 +18,7 @@ export interface TransferClaim {
   waited: boolean;
   /** Bytes of the media file stored now; null when there is none. */
   storedBytes: number | null;
-  /** The index already holds the video as completed. */
+  /** The index already holds the video as completed (another tab finished it, now or before). */
   completed: boolean;
   /** Lets the next tab (or transfer) have the video. */
   release(): void;
@@ -68,7 +68,7 @@ export async function claimTransfer(state: StoreState, videoId: number, fileName
     await state.queue.run(async () => {
       const stat = await fs.stat(fileInVideo(userId, videoId, safeSegment(fileName)));
       storedBytes = stat?.kind === 'file' ? stat.size : null;
-      if (waited) completed = ((await readIndexFile(state, userId)) ?? []).some((entry) => sameId(entry.id, videoId) && entry.isCompleted);
+      completed = ((await readIndexFile(state, userId)) ?? []).some((entry) => sameId(entry.id, videoId) && entry.isCompleted);
     });
   } catch (error) {
     // Nothing known of what is stored: the transfer goes on from its own count.
