@@ -7,6 +7,7 @@ import { pureIonicWrappers } from './scripts/build/pureIonicWrappers.ts';
 import { ENTRY_BUDGET_KB, entryBudget } from './scripts/build/entryBudget.ts';
 import { precompress } from './scripts/build/precompress.ts';
 import { splitIcons } from './scripts/build/splitIcons.ts';
+import { hostPageScripts } from './scripts/build/hostPageScripts.ts';
 
 const SERVICE_ORIGIN = process.env.SERVICE_ORIGIN ?? '';
 const ANALYTICS_URL = process.env.ANALYTICS_URL ?? '';
@@ -119,10 +120,17 @@ function deferMainScript(): Plugin {
         // to a host, and a large script asked for once the small files have come would start its long
         // transfer only then, a round trip or more later, leaving the link idle in between.
         const ahead = scripts.filter(large).map(modulePreload).join('');
-        // Before the classic scripts and the comment above them.
-        const firstScript = html.search(/(<!--(?:(?!-->)[\s\S])*-->\s*)?<script/);
-        const withAhead = `${html.slice(0, firstScript)}${ahead}${html.slice(firstScript)}`;
-        return withAhead.replace(tag, '').replace('</head>', `  <meta name="app-main-script" content="${match[1]}">\n    ${links.trimEnd()}\n  </head>`);
+        // Asked for only once the first screen is drawn (the start-up script adds them): before, they
+        // would share the link with the first screen's picture and hold it up.
+        // The links the bundler wrote itself (the entry's styles and imports) go the same way.
+        const own = /<link rel="(?:stylesheet|modulepreload)" crossorigin href="[^"]+">\s*/g;
+        const bundlerLinks = (html.match(own) ?? []).map((link) => link.trim());
+        const sheets = bundlerLinks.filter((link) => link.includes('stylesheet'));
+        const start = [...sheets, ahead.trim(), ...bundlerLinks.filter((link) => !sheets.includes(link)), links.trim()].filter(Boolean).join('\n    ');
+        return html
+          .replace(tag, '')
+          .replace(own, '')
+          .replace('</head>', `  <meta name="app-main-script" content="${match[1]}">\n    <template id="app-start-files">\n    ${start}\n    </template>\n  </head>`);
       },
     },
   };
@@ -231,7 +239,7 @@ function serviceWorker(entry: string): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [react(), splitIcons(), pureIonicWrappers(), deferMainScript(), compileHints(), entryBudget({ startModules: [START_MODULE], budgetKb: WITH_TEST_PAGES ? ENTRY_BUDGET_KB + TEST_PAGES_ALLOWANCE_KB : ENTRY_BUDGET_KB }), shellManifest(), serviceWorker('src/deviceApis/fileSystem/serviceWorker.ts'), precompress()],
+  plugins: [react(), hostPageScripts({ firstScreenEntry: 'src/deviceApis/hostPage/firstScreenScript.ts', define: { __SERVICE_ORIGIN__: JSON.stringify(SERVICE_ORIGIN) } }), splitIcons(), pureIonicWrappers(), deferMainScript(), compileHints(), entryBudget({ startModules: [START_MODULE], budgetKb: WITH_TEST_PAGES ? ENTRY_BUDGET_KB + TEST_PAGES_ALLOWANCE_KB : ENTRY_BUDGET_KB }), shellManifest(), serviceWorker('src/deviceApis/fileSystem/serviceWorker.ts'), precompress()],
   resolve: {
     // One component runtime: ionicons' own ion-icon would ship a second copy of Ionic core's.
     alias: [{ find: /^ionicons\/components\/ion-icon\.js$/, replacement: '@ionic/core/components/ion-icon.js' }],

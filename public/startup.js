@@ -1,4 +1,4 @@
-// Waits for the platform to be ready, then loads the client's main module. Nothing else.
+// Waits for the platform to be ready and the page's own first screen to be drawn, then loads the client's main module. Nothing else.
 (function () {
   'use strict';
   // A phone runtime that carries the plugin bridge announces readiness with "deviceready"; a plain
@@ -8,13 +8,39 @@
   function loadMain() {
     var meta = document.querySelector('meta[name="app-main-script"]');
     if (!meta) return; // the development server loads the module itself
-    var script = document.createElement('script');
-    script.type = 'module';
-    script.crossOrigin = '';
-    script.src = meta.getAttribute('content');
-    document.head.appendChild(script);
+    var files = document.getElementById('app-start-files');
+    var sheets = [];
+    if (files && files.content) {
+      var added = files.content.cloneNode(true);
+      var links = added.querySelectorAll('link[rel="stylesheet"]');
+      for (var i = 0; i < links.length; i++) {
+        sheets.push(
+          new Promise(function (resolve) {
+            links[i].addEventListener('load', resolve, { once: true });
+            links[i].addEventListener('error', resolve, { once: true });
+          }),
+        );
+      }
+      document.head.appendChild(added);
+    }
+    // The app draws its first screen with its styles in place.
+    Promise.all(sheets).then(function () {
+      var script = document.createElement('script');
+      script.type = 'module';
+      script.crossOrigin = '';
+      script.src = meta.getAttribute('content');
+      document.head.appendChild(script);
+    });
   }
 
-  if (bridgePresent) document.addEventListener('deviceready', loadMain, { once: true });
-  else document.addEventListener('DOMContentLoaded', loadMain, { once: true });
+  // The page's first screen (drawn by the first script, further down the page) is painted before the
+  // app's code takes the link and the main thread.
+  function whenDrawn() {
+    var firstScreen = window.zentavoFirstScreen;
+    var drawn = firstScreen && firstScreen.drawn && typeof firstScreen.drawn.then === 'function' ? firstScreen.drawn : Promise.resolve();
+    drawn.then(loadMain, loadMain);
+  }
+
+  if (bridgePresent) document.addEventListener('deviceready', whenDrawn, { once: true });
+  else document.addEventListener('DOMContentLoaded', whenDrawn, { once: true });
 })();

@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyRequest } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
@@ -12,7 +12,7 @@ import { registerClient } from './client.ts';
 import { openStore } from './db.ts';
 import { Faults } from './faults.ts';
 import { registerFileRoutes } from './files.ts';
-import { registerSecurityHeaders } from './headers.ts';
+import { inlineScriptHashes, registerSecurityHeaders } from './headers.ts';
 import {
   capConnectionsPerAddress,
   SIGNIN_LIMIT_DEFAULTS,
@@ -148,7 +148,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
   });
   capConnectionsPerAddress(app.server, options.maxConnectionsPerAddress ?? DEFAULTS.maxConnectionsPerAddress);
-  registerSecurityHeaders(app, options.publicOrigin);
+  const clientDir = options.clientDir && resolve(options.clientDir);
+  const clientPage = clientDir ? join(clientDir, 'index.html') : '';
+  const clientServed = Boolean(clientPage) && existsSync(clientPage);
+  // The client page's own inline scripts, and only those, run under the policy.
+  registerSecurityHeaders(app, options.publicOrigin, clientServed ? inlineScriptHashes(readFileSync(clientPage, 'utf8')) : []);
   let listeningOrigin = '';
   const originFor = (request: FastifyRequest) => {
     if (options.publicOrigin) return options.publicOrigin;
@@ -245,8 +249,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   }
 
-  const clientDir = options.clientDir && resolve(options.clientDir);
-  if (clientDir && existsSync(join(clientDir, 'index.html'))) {
+  if (clientDir && clientServed) {
     registerClient(app, clientDir);
   } else {
     app.get('/', async (_request, reply) =>

@@ -7,6 +7,7 @@ import { recordStatusBarVisibility } from './components/StatusBarHider';
 import { startAnalytics } from './components/Analytics';
 import { preloadScreenAt } from './components/MainNavigation';
 import { startRequests } from './lib/startRequests';
+import { takeOverFirstScreen } from './components/firstScreenTakeover';
 
 /** Past this, the shell is drawn without waiting any longer for the first screen's code or the stored session. */
 const FIRST_SCREEN_WAIT_MS = 2000;
@@ -36,6 +37,7 @@ export async function startApp(): Promise<void> {
     new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_SCREEN_WAIT_MS))),
   ]);
   clearTimeout(timer);
+  const takenOver = takeOverFirstScreen(root);
   startTransition(() => {
     createRoot(root).render(
       <StrictMode>
@@ -43,4 +45,5 @@ export async function startApp(): Promise<void> {
       </StrictMode>,
     );
   });
+  await takenOver;
 }

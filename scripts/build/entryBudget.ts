@@ -5,18 +5,22 @@ type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 
 /**
- * The script a slow phone must fetch before the first screen can start, gzipped. It holds what a
- * start offline or without the service needs before any screen's chunk (the connection state and
- * the recovery of chunks that did not arrive), so it cannot wait for a chunk itself.
+ * What a slow phone fetches before the app's code starts its work, gzipped: the host page's own
+ * scripts (which draw the first screen) and the main module with its static imports, which hold
+ * what a start offline or without the service needs before any screen's chunk (the connection
+ * state and the recovery of chunks that did not arrive), so it cannot wait for a chunk itself. The
+ * UI library, the router and the providers come after the first screen is drawn (`takeoverKb`).
  */
-export const ENTRY_BUDGET_KB = 153;
+export const ENTRY_BUDGET_KB = 120;
 /** Where the build leaves its measure of the entry, beside Vite's own manifest. */
 export const ENTRY_FIGURES_FILE = '.vite/entry-size.json';
 const LARGEST_SHOWN = 12;
 
 export interface EntryFigures {
-  /** The entry chunk, its static imports and the start modules, gzipped, in KB: what the budget limits. */
+  /** The host page's inline scripts, the entry chunk and its static imports, gzipped, in KB: what the budget limits. */
   kb: number;
+  /** With the start modules too: all the code the app needs to take the first screen over, in KB (reported, not limited). */
+  takeoverKb: number;
   /** Their style sheets, gzipped, in KB (fetched beside the scripts, reported apart). */
   stylesKb: number;
   files: string[];
@@ -34,9 +38,18 @@ export interface EntryReport extends EntryFigures {
 
 const gzipKb = (text: string | Uint8Array) => gzipSync(text).length / 1024;
 
+/** The host page's inline scripts, as one text. */
+function inlineScripts(bundle: OutputBundle): string {
+  const page = bundle['index.html'];
+  if (page?.type !== 'asset') return '';
+  const html = typeof page.source === 'string' ? page.source : new TextDecoder().decode(page.source);
+  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map(([, code]) => code).join('\n');
+}
+
 /**
- * Measures the chunk that `index.html` loads with everything it imports statically, and the start
- * modules that the entry loads at once (`startModules`, module paths from the root such as "/src/startApp.tsx").
+ * Measures the host page's inline scripts and the chunk that `index.html` loads with everything it
+ * imports statically; then, apart, the start modules that the entry loads once the first screen is
+ * drawn (`startModules`, module paths from the root such as "/src/startApp.tsx").
  */
 export function measureEntry(bundle: OutputBundle, root: string, startModules: string[] = []): EntryFigures | null {
   const chunks = Object.values(bundle).filter((output): output is OutputChunk => output.type === 'chunk');
@@ -55,13 +68,19 @@ export function measureEntry(bundle: OutputBundle, root: string, startModules: s
     }
   };
   visit(entry);
+  const entryFiles = new Set(seen);
   for (const chunk of chunks) if (startModules.some((path) => chunk.facadeModuleId?.endsWith(path))) visit(chunk);
-  let kb = 0;
+  const hostScripts = inlineScripts(bundle);
+  let kb = hostScripts ? gzipKb(hostScripts) : 0;
+  let takeoverKb = kb;
   let modulesKb = 0;
   const largest: EntryFigures['largest'] = [];
   for (const name of seen) {
+    const chunkKb = gzipKb((byName.get(name) as OutputChunk).code);
+    takeoverKb += chunkKb;
+    if (!entryFiles.has(name)) continue;
     const chunk = byName.get(name) as OutputChunk;
-    kb += gzipKb(chunk.code);
+    kb += chunkKb;
     for (const [id, module] of Object.entries(chunk.modules)) {
       if (!module.code) continue;
       const moduleKb = gzipKb(module.code);
@@ -76,7 +95,7 @@ export function measureEntry(bundle: OutputBundle, root: string, startModules: s
   }
   largest.sort((a, b) => b.kb - a.kb);
   const scale = modulesKb > 0 ? kb / modulesKb : 0;
-  return { kb, stylesKb, files: [...seen, ...styles], largest: largest.slice(0, LARGEST_SHOWN).map(({ id, kb: moduleKb }) => ({ id, kb: moduleKb * scale })) };
+  return { kb, takeoverKb, stylesKb, files: [...entryFiles, ...styles], largest: largest.slice(0, LARGEST_SHOWN).map(({ id, kb: moduleKb }) => ({ id, kb: moduleKb * scale })) };
 }
 
 /** Fails the build when the entry outgrows its budget, naming what fills it. */
@@ -94,7 +113,7 @@ export function entryBudget({ budgetKb = ENTRY_BUDGET_KB, startModules = [] }: {
         const figures = measureEntry(bundle, root, startModules);
         if (!figures) return; // a build without the host page (a benchmark harness)
         this.emitFile({ type: 'asset', fileName: ENTRY_FIGURES_FILE, source: JSON.stringify({ ...figures, budgetKb } satisfies EntryReport) });
-        const line = `entry: ${figures.kb.toFixed(1)} KB gzip of ${budgetKb} KB, styles ${figures.stylesKb.toFixed(1)} KB more (${figures.files.length} files)`;
+        const line = `entry: ${figures.kb.toFixed(1)} KB gzip of ${budgetKb} KB, styles ${figures.stylesKb.toFixed(1)} KB more (${figures.files.length} files); with the code that takes the first screen over ${figures.takeoverKb.toFixed(1)} KB`;
         if (figures.kb <= budgetKb) {
           this.info(line);
           return;

@@ -10,6 +10,7 @@ import { FakeBrowser } from './browser/fake';
 import { FakeLocation } from './location/fake';
 import { FakeAnalytics } from './analytics/fake';
 import { FakeStorageSpace } from './storageSpace/fake';
+import { FakeHostPage } from './hostPage/fake';
 
 /** The platform of unit tests: every service an in-memory fake with controls. */
 export interface FakePlatform extends Platform {
@@ -24,6 +25,7 @@ export interface FakePlatform extends Platform {
   location: FakeLocation;
   analytics: FakeAnalytics;
   storageSpace: FakeStorageSpace;
+  hostPage: FakeHostPage;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -39,6 +41,7 @@ export function createFakePlatform(): FakePlatform {
     location: new FakeLocation(),
     analytics: new FakeAnalytics(),
     storageSpace: new FakeStorageSpace(),
+    hostPage: new FakeHostPage(),
   };
 }
 

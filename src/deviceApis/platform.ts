@@ -9,6 +9,7 @@ import type { BrowserService } from './browser/contract';
 import type { LocationService } from './location/contract';
 import type { AnalyticsSink } from './analytics/contract';
 import type { StorageSpaceService } from './storageSpace/contract';
+import type { HostPageService } from './hostPage/contract';
 
 /** Every platform service the client uses, one contract each. */
 export interface Platform {
@@ -23,6 +24,7 @@ export interface Platform {
   location: LocationService;
   analytics: AnalyticsSink;
   storageSpace: StorageSpaceService;
+  hostPage: HostPageService;
 }
 
 let current: Platform | null = null;

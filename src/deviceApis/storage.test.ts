@@ -1,13 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeFileSystem } from './fileSystem/fake';
 import { FsError } from './fileSystem/contract';
+import { FakeHostPage } from './hostPage/fake';
 import { setPlatform, type Platform } from './platform';
 import { createStorage } from './storage';
 import { getCurrentUserInfo } from '../lib/getCurrentUserInfo';
 
+let hostPage = new FakeHostPage();
+
 function withFileSystem(): FakeFileSystem {
   const fs = new FakeFileSystem();
-  setPlatform({ fs } as unknown as Platform);
+  hostPage = new FakeHostPage();
+  setPlatform({ fs, hostPage } as unknown as Platform);
   return fs;
 }
 
@@ -138,6 +142,31 @@ describe('storage', () => {
     await expect(storage.setItem('b', 2)).rejects.toThrow('full');
     await storage.setItem('c', 3);
     expect(fs.peekText('/localStorage.json')).toBe('{"a":1,"c":3}');
+  });
+
+  it('tells the host page whether a member is signed in once the session is on disk, and never the session itself', async () => {
+    const fs = withFileSystem();
+    const storage = createStorage();
+    const steps: [() => Promise<void>, boolean | null][] = [
+      [() => storage.setItem('userId', 7), null],
+      [() => storage.setItem('sessId', 'secret-session'), true],
+      [() => storage.setItem('sessId', ''), false],
+      [() => storage.setItem('sessId', 'again'), true],
+      [() => storage.removeItem('sessId'), false],
+      [() => storage.setItem('sessId', 'again'), true],
+      [() => storage.clear(), false],
+    ];
+    for (const [step, told] of steps) {
+      await step();
+      expect(hostPage.memberSignedIn).toBe(told);
+    }
+    // A session write that fails leaves the host page's last word as it was.
+    fs.beforeOperation = (operation) => {
+      if (operation === 'writeText') throw new FsError('QuotaExceeded', 'full');
+    };
+    await expect(storage.setItem('sessId', 'lost')).rejects.toThrow('full');
+    expect(hostPage.memberSignedIn).toBe(false);
+    expect(JSON.stringify(hostPage)).not.toContain('secret-session');
   });
 });
 

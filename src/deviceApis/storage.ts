@@ -7,6 +7,7 @@ import { FsError } from './fileSystem/contract';
 export const STORAGE_FILE_NAME = 'localStorage.json';
 /** Where content that is not a JSON object is kept before the store starts again from the empty record. */
 export const UNREADABLE_SUFFIX = '.unreadable';
+const SESSION_KEY = 'sessId';
 
 /** The small persistent dictionary of the session and the member's details, one JSON file rewritten whole. */
 export interface Storage {
@@ -67,28 +68,42 @@ export function createStorage(): Storage {
     await getPlatform().fs.writeText(path, serialiseRecord(record));
   }
 
+  /** The host page's next start draws a member's or a visitor's first screen by this, once the file says so. */
+  function tellHostPage(key: string, value: unknown): void {
+    if (key !== SESSION_KEY) return;
+    try {
+      getPlatform().hostPage.setMemberSignedIn(value !== undefined && value !== null && value !== '');
+    } catch (error) {
+      // Only the next start's first screen depends on it; the session write stands.
+      console.error('Could not tell the host page about the session', error instanceof Error ? error.message : error);
+    }
+  }
+
   return {
     setItem: (key, value) =>
-      queue.run(() =>
-        update((record) => {
+      queue.run(async () => {
+        await update((record) => {
           record.set(key, value);
-        }),
-      ),
+        });
+        tellHostPage(key, value);
+      }),
     getItem: (key) =>
       queue.run(async () => {
         const path = await resolveFile();
         return (await readRecord(path)).get(key);
       }),
     removeItem: (key) =>
-      queue.run(() =>
-        update((record) => {
+      queue.run(async () => {
+        await update((record) => {
           record.delete(key);
-        }),
-      ),
+        });
+        tellHostPage(key, undefined);
+      }),
     clear: () =>
       queue.run(async () => {
         const path = await resolveFile();
         await getPlatform().fs.writeText(path, '{}');
+        tellHostPage(SESSION_KEY, undefined);
       }),
   };
 }

@@ -10,6 +10,7 @@ import { createWebBrowser } from './browser/web';
 import type { LocationService } from './location/contract';
 import { createWebAnalytics } from './analytics/web';
 import { createWebStorageSpace } from './storageSpace/web';
+import { createWebHostPage } from './hostPage/web';
 
 /** Only the accounts screens ask for the country: its code loads when first asked. */
 function createLazyLocation(): LocationService {
@@ -65,6 +66,9 @@ class WebPlatform implements Platform {
   }
   get storageSpace() {
     return this.once('storageSpace', createWebStorageSpace);
+  }
+  get hostPage() {
+    return this.once('hostPage', createWebHostPage);
   }
 }
 

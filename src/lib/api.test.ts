@@ -1,3 +1,4 @@
+import { FakeHostPage } from '../deviceApis/hostPage/fake';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeFileSystem } from '../deviceApis/fileSystem/fake';
 import { FsError } from '../deviceApis/fileSystem/contract';
@@ -15,7 +16,7 @@ afterEach(async () => {
 async function setUp(answer: (request: SeenRequest) => ScriptedAnswer, options: { stored?: Record<string, unknown>; timeLimitMs?: number } = {}) {
   const reach: string[] = [];
   const fs = new FakeFileSystem();
-  setPlatform({ fs } as unknown as Platform);
+  setPlatform({ fs, hostPage: new FakeHostPage() } as unknown as Platform);
   if (options.stored) await fs.writeText('/localStorage.json', JSON.stringify(options.stored));
   const storage: Storage = createStorage();
   const server = await startScriptedServer(answer);

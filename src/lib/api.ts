@@ -62,6 +62,8 @@ export interface ApiOptions {
   timeLimitMs: number;
   /** Told whether each request got an answer at all, which is how the client tells an unreachable service. */
   reachability?: Pick<Connectivity, 'noAnswer' | 'answered'>;
+  /** How a request goes out; the page's own `fetch` (as it is at the call) by default. */
+  send?: (address: string, init: RequestInit) => Promise<Response>;
 }
 
 /** How one request goes out; a plain request reads the stored session first. */
@@ -77,7 +79,7 @@ export interface RequestOptions {
 
 export type Api = (endpoint: string, params?: ApiParams, options?: RequestOptions) => ApiCall;
 
-export function createApi({ origin, storage, timeLimitMs, reachability }: ApiOptions): Api {
+export function createApi({ origin, storage, timeLimitMs, reachability, send = (address, init) => fetch(address, init) }: ApiOptions): Api {
   return function api(endpoint, params, options = {}) {
     const given = options.session;
     const controller = new AbortController();
@@ -129,7 +131,7 @@ export function createApi({ origin, storage, timeLimitMs, reachability }: ApiOpt
       let response: Response | null = null;
       let text: string;
       try {
-        response = await fetch(`${origin}${endpoint}`, {
+        response = await send(`${origin}${endpoint}`, {
           method: 'POST',
           headers,
           body: params === undefined ? undefined : encodeForm(params),

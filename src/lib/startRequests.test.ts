@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../deviceApis/fake';
 import { storage } from '../deviceApis/storage';
-import type { Api, ApiResult } from './api';
-import { createStartRequests, KEPT_SLIDES_FILE, SPLASH_API } from './startRequests';
+import { createApi, type Api, type ApiResult } from './api';
+import { createStartRequests, SPLASH_API, sentEarly } from './startRequests';
 
 function scripted() {
   const sent: { endpoint: string; aborted: boolean; answer(result: ApiResult): void }[] = [];
@@ -29,7 +29,7 @@ describe('start requests', () => {
     await vi.waitFor(() => expect(service.sent.map((request) => request.endpoint)).toEqual([SPLASH_API]));
     service.sent[0].answer(slides('fresh'));
     await expect(call.result).resolves.toMatchObject({ body: { items: [{ title: 'fresh' }] } });
-    await vi.waitFor(async () => expect(JSON.parse(await fakePlatform().fs.readText(KEPT_SLIDES_FILE))).toEqual({ items: [{ title: 'fresh' }] }));
+    await vi.waitFor(() => expect(JSON.parse(fakePlatform().hostPage.kept ?? 'null')).toEqual({ items: [{ title: 'fresh' }] }));
 
     // The next start draws the kept answer before its own request is answered; later requests go out as usual.
     const next = createStartRequests({ api: service.api, storage });
@@ -122,9 +122,9 @@ describe('start requests', () => {
     expect(service.sent[1].aborted).toBe(true);
   });
 
-  it('starts without kept slides when their file is unreadable, and keeps no failed answer', async () => {
+  it('starts without kept slides when they are unreadable, and keeps no failed answer', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await fakePlatform().fs.writeText(KEPT_SLIDES_FILE, '{not json');
+    fakePlatform().hostPage.kept = '{not json';
     const service = scripted();
     const early = createStartRequests({ api: service.api, storage });
     early.start();
@@ -135,7 +135,7 @@ describe('start requests', () => {
     expect(early.keptSlidesAnswer()).toBeNull();
     service.sent[0].answer({ success: false, type: 'timeout', userDidChange: false, userToken: null });
     await settle();
-    expect(await fakePlatform().fs.readText(KEPT_SLIDES_FILE)).toBe('{not json');
+    expect(fakePlatform().hostPage.kept).toBe('{not json');
 
     // An answer that cannot be written back (nested too deep for the JSON writer) is not kept either.
     let deep: unknown = 1;
@@ -145,9 +145,63 @@ describe('start requests', () => {
     service.sent[1].answer({ success: true, type: 'success', body: deep, userDidChange: false, userToken: null });
     await expect(call.result).resolves.toMatchObject({ success: true });
     await settle();
-    expect(await fakePlatform().fs.readText(KEPT_SLIDES_FILE)).toBe('{not json');
+    expect(fakePlatform().hostPage.kept).toBe('{not json');
     expect(errors).toHaveBeenCalledWith('Could not keep the slides', expect.any(String));
     errors.mockRestore();
+  });
+
+  describe('the slides request the host page sent', () => {
+    const SERVICE = 'http://service.test';
+    const answered = (answer: Promise<Response>) => createApi({ origin: SERVICE, storage, timeLimitMs: 5000, send: sentEarly(answer) });
+    const slidesAnswer = (headers: Record<string, string> = {}) =>
+      Promise.resolve(new Response(JSON.stringify({ items: [{ title: 'early' }], userId: 7 }), { status: 200, headers }));
+
+    it('answers a visitor’s splash in place of a request of its own, through the session rules, and is kept', async () => {
+      fakePlatform().hostPage.earlySlides = slidesAnswer({ 'X-SESSID': 'new-session' });
+      const service = scripted();
+      const early = createStartRequests({ api: service.api, storage, answeredEarly: answered });
+      early.start();
+      const result = await early.api(SPLASH_API, {}).result;
+      expect(result).toMatchObject({ success: true, body: { items: [{ title: 'early' }] }, userDidChange: true });
+      // An answer that starts a session is stored as any other answer that does.
+      expect(await storage.getItem('sessId')).toBe('new-session');
+      expect(await storage.getItem('userId')).toBe(7);
+      expect(service.sent).toEqual([]);
+      expect(JSON.parse(fakePlatform().hostPage.kept ?? 'null')).toMatchObject({ items: [{ title: 'early' }] });
+    });
+
+    it('is dropped for a member: an answer to a request sent without the session must not end it', async () => {
+      await storage.setItem('sessId', 'abc');
+      fakePlatform().hostPage.earlySlides = slidesAnswer();
+      const onMember = vi.fn();
+      const early = createStartRequests({ api: scripted().api, storage, answeredEarly: answered });
+      early.start({ onMember });
+      await early.requestsOut();
+      expect(onMember).toHaveBeenCalledTimes(1);
+      expect(await storage.getItem('sessId')).toBe('abc');
+      expect(fakePlatform().hostPage.memberSignedIn).toBe(true);
+    });
+
+    it('answers only once, and never a request that carries a session', async () => {
+      const network = vi.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response('{}'));
+      try {
+        const answer = slidesAnswer();
+        const send = sentEarly(answer);
+        expect(await send(`${SERVICE}${SPLASH_API}`, { headers: { 'X-SESSID': 'abc' } })).not.toBe(await answer);
+        expect(await send(`${SERVICE}${SPLASH_API}`, { headers: {} })).toBe(await answer);
+        await send(`${SERVICE}${SPLASH_API}`, { headers: {} });
+        expect(network).toHaveBeenCalledTimes(2);
+      } finally {
+        network.mockRestore();
+      }
+    });
+  });
+
+  it('tells the host page after the session read whether a member is signed in', async () => {
+    const start = createStartRequests({ api: scripted().api, storage });
+    start.start();
+    await start.requestsOut();
+    expect(fakePlatform().hostPage.memberSignedIn).toBe(false);
   });
 });
 

@@ -1,11 +1,10 @@
-import { api as serviceApi, type Api, type ApiCall, type ApiParams } from './api';
+import { api as serviceApi, createApi, SESSION_HEADER, TIME_LIMIT_MS, type Api, type ApiCall, type ApiParams } from './api';
 import { storage as sharedStorage, type Storage } from '../deviceApis/storage';
 import { getPlatform } from '../deviceApis/platform';
-import { getConnectivity } from './connectivity';
+import { getConnectivity, serviceReachability } from './connectivity';
+import { SERVICE_ORIGIN } from './config';
 
 export const SPLASH_API = '/vpa/video-player-splash/splashscreen';
-/** The last slides answer, kept apart from the key-value file that every request reads whole. */
-export const KEPT_SLIDES_FILE = '/splashSlides.json';
 
 export interface StartRequests {
   /** Begins the session read, and for a visitor who is online the slides request, before anything is drawn. */
@@ -37,11 +36,34 @@ export interface StartRequests {
 interface Deps {
   api: Api;
   storage: Storage;
+  /** The request operation whose one request is answered by the host page's early slides request. */
+  answeredEarly?: (answer: Promise<Response>) => Api;
+}
+
+/**
+ * A way to send that hands out the host page's early answer in place of sending, once, for a request
+ * sent as the host page sent it (without a session); any other goes out as usual.
+ */
+export function sentEarly(answer: Promise<Response>): (address: string, init: RequestInit) => Promise<Response> {
+  let used = false;
+  return (address, init) => {
+    const withSession = new Headers(init.headers).has(SESSION_HEADER);
+    if (used || withSession) return fetch(address, init);
+    used = true;
+    const signal = init.signal;
+    if (!signal) return answer;
+    return new Promise<Response>((resolve, reject) => {
+      const aborted = () => reject(signal.reason ?? new DOMException('The request was aborted', 'AbortError'));
+      if (signal.aborted) return aborted();
+      signal.addEventListener('abort', aborted, { once: true });
+      answer.then(resolve, reject).finally(() => signal.removeEventListener('abort', aborted));
+    });
+  };
 }
 
 const signedIn = (sessId: unknown) => sessId !== undefined && sessId !== null && sessId !== '';
 
-export function createStartRequests({ api, storage }: Deps): StartRequests {
+export function createStartRequests({ api, storage, answeredEarly }: Deps): StartRequests {
   let sessionRead: Promise<unknown> | null = null;
   let readSession: { value: unknown } | null = null;
   let settled: Promise<void> = Promise.resolve();
@@ -63,20 +85,17 @@ export function createStartRequests({ api, storage }: Deps): StartRequests {
           return;
         }
         kept = outcome.body;
-        getPlatform()
-          .fs.writeText(KEPT_SLIDES_FILE, text)
-          .catch((error: unknown) => console.error('Could not keep the slides', error instanceof Error ? error.message : error));
+        getPlatform().hostPage.keepSlides(text);
       },
       () => undefined,
     );
     return call;
   }
 
-  async function readKept(): Promise<void> {
-    const fs = getPlatform().fs;
+  function readKept(): void {
+    const text = getPlatform().hostPage.keptSlides();
+    if (text === null) return;
     try {
-      if (!(await fs.stat(KEPT_SLIDES_FILE))) return;
-      const text = await fs.readText(KEPT_SLIDES_FILE);
       kept ??= JSON.parse(text) as unknown;
     } catch (error) {
       // An unreadable copy only costs the early slide: the fresh answer replaces it.
@@ -125,7 +144,8 @@ export function createStartRequests({ api, storage }: Deps): StartRequests {
   return {
     start({ onMember } = {}) {
       // The kept slides first: the splash can draw them as soon as it is drawn itself.
-      void readKept();
+      readKept();
+      const early = getPlatform().hostPage.takeEarlySlides();
       const read = storage.getItem('sessId');
       sessionRead = read;
       settled = read.then(
@@ -136,10 +156,14 @@ export function createStartRequests({ api, storage }: Deps): StartRequests {
       );
       earlySlides = read.then(
         async (sessId) => {
+          // The host page drew its first screen by this at start; the file is what holds.
+          getPlatform().hostPage.setMemberSignedIn(signedIn(sessId));
           if (signedIn(sessId)) {
             onMember?.();
             return null;
           }
+          // Sent by the host page already: its answer goes through the session rules as any other.
+          if (early && answeredEarly) return keep(answeredEarly(early)(SPLASH_API, {}));
           return (await isOnline()) ? keep(api(SPLASH_API, {})) : null;
         },
         () => null,
@@ -169,4 +193,8 @@ export function createStartRequests({ api, storage }: Deps): StartRequests {
 }
 
 /** The process-wide instance: main starts it, the session provider and the splash screen read it. */
-export const startRequests = createStartRequests({ api: serviceApi, storage: sharedStorage });
+export const startRequests = createStartRequests({
+  api: serviceApi,
+  storage: sharedStorage,
+  answeredEarly: (answer) => createApi({ origin: SERVICE_ORIGIN, storage: sharedStorage, timeLimitMs: TIME_LIMIT_MS, reachability: serviceReachability, send: sentEarly(answer) }),
+});

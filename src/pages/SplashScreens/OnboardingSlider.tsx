@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import type { SlideRecord } from './slides';
+import { holdAdoptedPicture, hostShowsPicture, PICTURE_SLOT_ATTRIBUTE } from '../../components/firstScreenTakeover';
 
 /**
  * One full-screen slide at a time, moved one by one by a swipe or a tap on its dot. The browser's
@@ -30,7 +31,12 @@ export function OnboardingSlider({ slides }: { slides: readonly SlideRecord[] })
       <div className="onboarding-track" ref={track} onScroll={follow} tabIndex={0} role="region" aria-roledescription="carousel" aria-label="Introduction">
         {slides.map((slide, index) => (
           <div key={index} className="onboarding-slide" role="group" aria-roledescription="slide" aria-label={`${index + 1} / ${slides.length}`}>
-            <img className="onboarding-slide-picture" src={slide.image_src} alt="" />
+            {index === 0 && hostShowsPicture(slide.image_src) ? (
+              // The host page's picture moves in here when the app takes its first screen over.
+              <div key={slide.image_src} ref={holdAdoptedPicture} className="onboarding-slide-picture-slot" {...{ [PICTURE_SLOT_ATTRIBUTE]: slide.image_src }} />
+            ) : (
+              <img key={slide.image_src} className="onboarding-slide-picture" src={slide.image_src} alt="" />
+            )}
             <div className="onboarding-slide-shade" />
             <div className="onboarding-slide-text">
               <h2>{slide.title}</h2>

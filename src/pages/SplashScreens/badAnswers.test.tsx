@@ -5,7 +5,8 @@ import { answers, bodyText, sweep } from '../../testing/malformed';
 import { SPLASH_ANSWER } from '../../testing/answerTemplates';
 import { endRun, expectFilesIntact, expectedStore, expectUsable, freshDevice, loaderShown, renderFuzzed, scripted, settle, snapshotFiles, startFuzzServer, watchFaults, runs, type FuzzServer } from '../../testing/fuzzKit';
 import { storage } from '../../deviceApis/storage';
-import { createStartRequests, KEPT_SLIDES_FILE } from '../../lib/startRequests';
+import { fakePlatform } from '../../deviceApis/fake';
+import { createStartRequests } from '../../lib/startRequests';
 import { LOADING_TEXT, SIGN_IN_TEXT, SplashScreens } from '.';
 
 let server: FuzzServer;
@@ -49,9 +50,10 @@ async function slidesProperty(): Promise<void> {
         watch.check();
         const store = expectedStore({}, answer, bodyText(answer.body, SPLASH_ANSWER));
         const after = await snapshotFiles(platform.fs);
-        expectFilesIntact(before, after, store, [KEPT_SLIDES_FILE]);
+        expectFilesIntact(before, after, store);
         // A kept answer must read back at the next start.
-        if (after[KEPT_SLIDES_FILE] !== undefined) JSON.parse(after[KEPT_SLIDES_FILE]);
+        const kept = fakePlatform().hostPage.kept;
+        if (kept !== null) JSON.parse(kept);
       } finally {
         watch.stop();
         await endRun(server);
