@@ -19,6 +19,7 @@ const FIRST_REQUESTS_WAIT_MS = 1000;
 // preloads it beside the first. That task is long on a slow phone, and the first requests wait for
 // file reads whose answers it would hold up, so it starts once they are out.
 void Promise.race([startRequests.requestsOut(), new Promise((resolve) => setTimeout(resolve, FIRST_REQUESTS_WAIT_MS))])
+  .then(runLibrariesApart)
   .then(() => import('./startApp'))
   .then(({ startApp }) => startApp())
   // The service worker is registered once the first screen is drawn; its code is asked for only once
@@ -31,6 +32,21 @@ void Promise.race([startRequests.requestsOut(), new Promise((resolve) => setTime
       onUpdateReady(() => void import('./components/UpdatePrompt').then(({ showUpdatePrompt }) => showUpdatePrompt(acceptUpdate)));
     }),
   );
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * React's renderer runs its top-level code in a task of its own, after the look is set: all in one
+ * task with the UI library and the start module, a slow phone's main thread is held for long
+ * enough to delay a tap on the first screen. Their chunks are already on their way (the host page
+ * asked for them), so this costs no round trip.
+ */
+async function runLibrariesApart(): Promise<void> {
+  await import('./byBuildMode/applyLookMode');
+  await nextTask();
+  await import('react-dom/client');
+  await nextTask();
+}
 
 function whenLoaded(run: () => Promise<void>): void {
   const start = () => void run().catch((error: unknown) => console.warn('Service worker code failed to load', error));
