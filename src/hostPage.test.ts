@@ -56,27 +56,49 @@ describe('request wrapper', () => {
 });
 
 describe('start-up script', () => {
-  function runStartup(bridge: boolean) {
-    document.head.innerHTML = '<meta name="app-main-script" content="./assets/index-abc.js">';
-    const page = bridge ? { cordova: {} } : {};
-    const added = vi.spyOn(document.head, 'appendChild');
+  function runStartup(bridge: boolean, firstScreen?: { drawn: Promise<void> }) {
+    document.head.innerHTML =
+      '<meta name="app-main-script" content="./assets/index-abc.js">' +
+      '<template id="app-start-files"><link rel="stylesheet" href="./assets/index.css"><link rel="modulepreload" href="./assets/big.js"></template>';
+    const page = { ...(bridge ? { cordova: {} } : {}), zentavoFirstScreen: firstScreen };
     const listen = vi.spyOn(document, 'addEventListener');
     new Function('window', 'document', script('startup.js'))(page, document);
-    return { added, listen };
+    const events = listen.mock.calls.map(([name]) => name);
+    listen.mockRestore();
+    return { events };
   }
+  const mainScript = () => document.head.querySelector<HTMLScriptElement>('script[type="module"]');
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   it.each([
     [false, 'DOMContentLoaded'],
     [true, 'deviceready'],
-  ])('with a bridge %s waits for exactly %s, then appends the main module', (bridge, eventName) => {
-    const { added, listen } = runStartup(bridge);
-    expect(listen.mock.calls.map(([name]) => name)).toEqual([eventName]);
-    expect(added).not.toHaveBeenCalled();
+  ])('with a bridge %s waits for exactly %s, then the styles, then appends the main module', async (bridge, eventName) => {
+    const { events } = runStartup(bridge);
+    expect(events).toEqual([eventName]);
     document.dispatchEvent(new Event(eventName));
-    const appended = added.mock.calls[0][0] as HTMLScriptElement;
-    expect(appended.type).toBe('module');
-    expect(appended.getAttribute('src')).toBe('./assets/index-abc.js');
-    listen.mockRestore();
-    added.mockRestore();
+    await settle();
+    // The first screen's files are asked for; the module waits for the style sheet.
+    const sheet = document.head.querySelector<HTMLLinkElement>('link[rel="stylesheet"]');
+    expect(sheet?.getAttribute('href')).toBe('./assets/index.css');
+    expect(document.head.querySelector('link[rel="modulepreload"]')).not.toBeNull();
+    expect(mainScript()).toBeNull();
+    sheet?.dispatchEvent(new Event('load'));
+    await settle();
+    expect(mainScript()?.getAttribute('src')).toBe('./assets/index-abc.js');
+  });
+
+  it('asks for nothing before the page’s first screen is drawn', async () => {
+    let drawn!: () => void;
+    runStartup(false, { drawn: new Promise<void>((resolve) => (drawn = resolve)) });
+    document.dispatchEvent(new Event('DOMContentLoaded'));
+    await settle();
+    expect(document.head.querySelector('link[rel="stylesheet"]')).toBeNull();
+    drawn();
+    await settle();
+    document.head.querySelector('link[rel="stylesheet"]')?.dispatchEvent(new Event('error'));
+    await settle();
+    // A style sheet that failed does not keep the app from starting.
+    expect(mainScript()?.getAttribute('src')).toBe('./assets/index-abc.js');
   });
 });
