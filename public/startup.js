@@ -9,28 +9,13 @@
     var meta = document.querySelector('meta[name="app-main-script"]');
     if (!meta) return; // the development server loads the module itself
     var files = document.getElementById('app-start-files');
-    var sheets = [];
-    if (files && files.content) {
-      var added = files.content.cloneNode(true);
-      var links = added.querySelectorAll('link[rel="stylesheet"]');
-      for (var i = 0; i < links.length; i++) {
-        sheets.push(
-          new Promise(function (resolve) {
-            links[i].addEventListener('load', resolve, { once: true });
-            links[i].addEventListener('error', resolve, { once: true });
-          }),
-        );
-      }
-      document.head.appendChild(added);
-    }
-    // The app draws its first screen with its styles in place.
-    Promise.all(sheets).then(function () {
-      var script = document.createElement('script');
-      script.type = 'module';
-      script.crossOrigin = '';
-      script.src = meta.getAttribute('content');
-      document.head.appendChild(script);
-    });
+    if (files && files.content) document.head.appendChild(files.content.cloneNode(true));
+    // The app waits for the style sheet itself before it draws; its code loads meanwhile.
+    var script = document.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = meta.getAttribute('content');
+    document.head.appendChild(script);
   }
 
   // The page's first screen (drawn by the first script, further down the page) is painted before the

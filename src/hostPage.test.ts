@@ -73,18 +73,14 @@ describe('start-up script', () => {
   it.each([
     [false, 'DOMContentLoaded'],
     [true, 'deviceready'],
-  ])('with a bridge %s waits for exactly %s, then the styles, then appends the main module', async (bridge, eventName) => {
+  ])('with a bridge %s waits for exactly %s, then asks for the app’s files and appends the main module', async (bridge, eventName) => {
     const { events } = runStartup(bridge);
     expect(events).toEqual([eventName]);
+    expect(mainScript()).toBeNull();
     document.dispatchEvent(new Event(eventName));
     await settle();
-    // The first screen's files are asked for; the module waits for the style sheet.
-    const sheet = document.head.querySelector<HTMLLinkElement>('link[rel="stylesheet"]');
-    expect(sheet?.getAttribute('href')).toBe('./assets/index.css');
+    expect(document.head.querySelector('link[rel="stylesheet"]')?.getAttribute('href')).toBe('./assets/index.css');
     expect(document.head.querySelector('link[rel="modulepreload"]')).not.toBeNull();
-    expect(mainScript()).toBeNull();
-    sheet?.dispatchEvent(new Event('load'));
-    await settle();
     expect(mainScript()?.getAttribute('src')).toBe('./assets/index-abc.js');
   });
 
@@ -94,11 +90,9 @@ describe('start-up script', () => {
     document.dispatchEvent(new Event('DOMContentLoaded'));
     await settle();
     expect(document.head.querySelector('link[rel="stylesheet"]')).toBeNull();
+    expect(mainScript()).toBeNull();
     drawn();
     await settle();
-    document.head.querySelector('link[rel="stylesheet"]')?.dispatchEvent(new Event('error'));
-    await settle();
-    // A style sheet that failed does not keep the app from starting.
     expect(mainScript()?.getAttribute('src')).toBe('./assets/index-abc.js');
   });
 });

@@ -7,7 +7,7 @@ import { recordStatusBarVisibility } from './components/StatusBarHider';
 import { startAnalytics } from './components/Analytics';
 import { preloadScreenAt } from './components/MainNavigation';
 import { startRequests } from './lib/startRequests';
-import { takeOverFirstScreen } from './components/firstScreenTakeover';
+import { stylesLoaded, takeOverFirstScreen } from './components/firstScreenTakeover';
 
 /** Past this, the shell is drawn without waiting any longer for the first screen's code or the stored session. */
 const FIRST_SCREEN_WAIT_MS = 2000;
@@ -33,7 +33,7 @@ export async function startApp(): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([
     // A chunk that does not arrive is the screen's own failure to show, once drawn.
-    Promise.all([startRequests.sessionSettled(), preloadScreenAt(startPath()).catch(() => undefined)]),
+    Promise.all([startRequests.sessionSettled(), preloadScreenAt(startPath()).catch(() => undefined), stylesLoaded()]),
     new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_SCREEN_WAIT_MS))),
   ]);
   clearTimeout(timer);

@@ -70,6 +70,20 @@ function release(root: HTMLElement, first: HTMLElement): void {
   root.inert = false;
 }
 
+/** Settles once every style sheet of the page has loaded or failed: the host page adds the app's after its first screen. */
+export function stylesLoaded(): Promise<void> {
+  const waiting = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter((link) => link.sheet === null);
+  return Promise.all(
+    waiting.map(
+      (link) =>
+        new Promise<void>((resolve) => {
+          link.addEventListener('load', () => resolve(), { once: true });
+          link.addEventListener('error', () => resolve(), { once: true });
+        }),
+    ),
+  ).then(() => undefined);
+}
+
 /**
  * Takes the page's first screen over once the app's screen under it is drawn (its picture's place
  * too, when the page shows a picture), checked at each frame; at the latest after TAKEOVER_WAIT_MS.
@@ -81,12 +95,14 @@ export function takeOverFirstScreen(root: HTMLElement): Promise<void> {
   // Not reachable meanwhile: the page's markup is what the member sees and uses.
   root.inert = true;
   const started = performance.now();
+  let styled = false;
+  void stylesLoaded().then(() => (styled = true));
   return new Promise((done) => {
     const check = () => {
       const picture = pagePicture(first);
       // While the app's splash still waits for its slides, the page's picture waits for its place in them.
       const pictureReady = !picture || slotFor(root, picture.getAttribute('src') ?? '') !== null || !root.querySelector('.splash-waiting');
-      const ready = drawnIn(root) && pictureReady;
+      const ready = styled && drawnIn(root) && pictureReady;
       if (ready || performance.now() - started > TAKEOVER_WAIT_MS || !first.isConnected) {
         if (first.isConnected) release(root, first);
         else root.inert = false;

@@ -127,12 +127,13 @@ describe('the host page’s first script', () => {
     ['', 'home'],
     ['#/home', 'home'],
     ['#/video/3', 'none'],
-  ])('for a member at "%s" draws %s and asks for no slides', (hash, screen) => {
+  ])('for a member at "%s" draws %s, asks for no slides and lets the app load at once', async (hash, screen) => {
     localStorage.setItem(MEMBER_KEY, '1');
     const { root, sent, handoff } = start({ hash });
     expect(handoff.screen).toBe(screen);
     expect(root.hidden).toBe(screen === 'none');
     expect(sent).toEqual([]);
+    await handoff.drawn;
   });
 
   it.each(['#/login', '#/video/3', '#/search'])('for a visitor at "%s" draws nothing: the address is the app’s alone', (hash) => {

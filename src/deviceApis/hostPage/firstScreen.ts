@@ -111,8 +111,9 @@ export function runFirstScreen({ window, document, serviceOrigin }: FirstScreenE
   root.hidden = false;
   // Painted first, then the app's code may load: it would hold the main thread the paint needs.
   const afterPaint = () => window.requestAnimationFrame(() => window.setTimeout(() => drawnNow(), 0));
+  // A member's frame has no picture whose bytes the app's code would compete with.
   if (screen === 'home') {
-    afterPaint();
+    drawnNow();
     return handoff;
   }
 
