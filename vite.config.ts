@@ -63,10 +63,11 @@ function compileHints(): Plugin {
 }
 
 /**
- * The host page loads the request wrapper, the platform bridge and the start-up script in that order;
- * the start-up script appends the main module itself once the platform is ready, so the built
- * page names the module in a meta tag instead of loading it directly, and preloads it with the
- * first screen's chunk so that neither waits for the scripts before it.
+ * The host page runs the request wrapper, the platform bridge and the start-up script in that order;
+ * the start-up script appends the main module itself once the platform is ready and the page's own
+ * first screen is drawn, so the built page names the module in a meta tag instead of loading it
+ * directly, and lists the files to ask for then (the style sheet, the module and the first screen's
+ * chunks) in a template, which the browser leaves alone until the start-up script adds them.
  */
 function deferMainScript(): Plugin {
   return {
