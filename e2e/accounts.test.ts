@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, waitForRestart, type PhoneKind } from './support/browser';
+import { launchBrowser, newPhoneContext, waitForAppScreen, waitForRestart, type PhoneKind } from './support/browser';
 import { DEMO_ACCOUNT, startDemoService, type DemoService } from './support/demoService';
 
 // The screens stay in the framework's page stack while hidden, so queries keep to what is shown.
@@ -76,6 +76,8 @@ describe.each<PhoneKind>(['android', 'ios'])('on an %s phone', (kind) => {
   it('shows the onboarding slides of its device kind with their dots and a way to sign in', async () => {
     await page.goto(`${service.origin}/`);
     await text(page, SLIDE_TITLES[0]).waitFor();
+    // The host page draws the first slide before the app: what follows is about the app's splash.
+    await waitForAppScreen(page);
     for (const title of SLIDE_TITLES) expect(await page.getByText(title, { exact: true }).count()).toBe(1);
     expect(await page.getByText(OTHER_DEVICE_TITLE).count()).toBe(0);
     await page.getByLabel('Go to slide 2').click();
@@ -89,6 +91,8 @@ describe.each<PhoneKind>(['android', 'ios'])('on an %s phone', (kind) => {
   it('draws the dark look in its own mode, with the splash header floating without a rule', async () => {
     await page.goto(`${service.origin}/`);
     await text(page, SLIDE_TITLES[0]).waitFor();
+    // The host page draws the first slide before the app: what follows is about the app's splash.
+    await waitForAppScreen(page);
     const splash = await page.evaluate(() => {
       const header = [...document.querySelectorAll<HTMLElement>('ion-header.splash-header')].find((element) => element.offsetParent !== null);
       const toolbarBackground = header?.querySelector('ion-toolbar')?.shadowRoot?.querySelector('.toolbar-background');
@@ -251,6 +255,8 @@ describe('the first minute of a new member', () => {
   it('started offline, shows "No Internet Connection!", and the slides once the connection comes', async () => {
     await page.goto(`${service.origin}/`);
     await text(page, SLIDE_TITLES[0]).waitFor();
+    // The host page draws the first slide before the app: what follows is about the app's splash.
+    await waitForAppScreen(page);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await context.setOffline(true);
     await page.reload();
@@ -419,6 +425,8 @@ describe('on a desktop browser', () => {
       const page = await context.newPage();
       await page.goto(`${service.origin}/`);
       await text(page, SLIDE_TITLES[0]).waitFor();
+      // The host page draws the first slide before the app: what follows is about the app's splash.
+      await waitForAppScreen(page);
       for (const title of SLIDE_TITLES) expect(await page.getByText(title, { exact: true }).count()).toBe(1);
       expect(await page.getByText(OTHER_DEVICE_TITLE).count()).toBe(0);
     } finally {

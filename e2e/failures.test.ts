@@ -181,13 +181,7 @@ describe('a first start on a slow service', () => {
     await page.goto(`${service.origin}/`);
     await text(page, SLIDE_TITLE).waitFor();
     // The kept copy is written once the answer is drawn; a new start reads it back.
-    await page.waitForFunction(async () => {
-      const root = await navigator.storage.getDirectory();
-      return root.getFileHandle('splashSlides.json').then(
-        () => true,
-        () => false,
-      );
-    });
+    await page.waitForFunction(() => localStorage.getItem('zentavo.keptSlides') !== null);
     await service.control('latency', { endpoint: SPLASH, ms: SLOW_MS });
     await page.reload();
     await text(page, SLIDE_TITLE).waitFor({ timeout: 10_000 });

@@ -12,6 +12,7 @@ import { startDemoService, signInDemoMember, type DemoService } from './support/
 const SPLASH = '/vpa/video-player-splash/splashscreen';
 /** Long enough to look at the page's own first screen while the app's code is held back. */
 const HOLD_MS = 4000;
+// Pages are opened without waiting for their load event, which waits for the held code.
 
 let service: DemoService;
 let browser: Browser;
@@ -79,7 +80,7 @@ describe('the first screen the host page draws', () => {
       if (request.url().includes('/pictures/splash/')) pictures.push(request.url());
     });
     await hold(mainScript, 2500);
-    await page.goto(`${service.origin}/`);
+    await page.goto(`${service.origin}/`, { waitUntil: 'commit' });
     // Drawn by the page while the app's code is still held back: the slide, its text and the way to sign in.
     await hostScreen(page).locator('.first-screen-slide img').waitFor();
     await expect.poll(() => page.locator('#app').innerHTML()).toBe('');
@@ -117,7 +118,7 @@ describe('the first screen the host page draws', () => {
     await page.locator('[data-screen="Splash"] .onboarding-slide').first().waitFor({ timeout: 20_000 });
 
     await hold(mainScript);
-    await page.reload();
+    await page.reload({ waitUntil: 'commit' });
     // Kept from the last answer: drawn at once, long before the held answer or the app's code.
     await hostScreen(page).locator('.first-screen-slide img').waitFor({ timeout: 1500 });
     expect(await hostScreen(page).locator('h2').textContent()).not.toBe('');
@@ -132,7 +133,7 @@ describe('the first screen the host page draws', () => {
     await page.evaluate(() => localStorage.clear());
     await service.stop();
     try {
-      await page.reload();
+      await page.reload({ waitUntil: 'commit' });
       await expect.poll(() => page.getByRole('heading', { name: 'No Internet Connection!' }).filter({ visible: true }).count(), { timeout: 15_000 }).toBeGreaterThan(0);
       await takenOver(page);
       expect(await page.getByRole('heading', { name: 'No Internet Connection!' }).filter({ visible: true }).count()).toBe(1);
@@ -155,7 +156,7 @@ describe('the first screen the host page draws', () => {
     await devtools.send('Network.enable');
     await devtools.send('Network.setCacheDisabled', { cacheDisabled: true });
     await hold(mainScript);
-    await page.reload();
+    await page.reload({ waitUntil: 'commit' });
     await hostScreen(page).locator('.first-screen-tabs').waitFor();
     expect(await hostScreen(page).getAttribute('data-screen')).toBe('home');
     const host = { tabs: await box(page, '#first-screen .first-screen-tabs'), logo: await box(page, '#first-screen .first-screen-header img') };

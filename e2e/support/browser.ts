@@ -39,3 +39,8 @@ export async function waitForRestart(page: Page): Promise<void> {
   await page.waitForURL((address) => /^(#\/?)?$/.test(address.hash));
   await page.waitForLoadState('load');
 }
+
+/** Waits until the app has taken over the first screen that the host page drew before any module ran. */
+export async function waitForAppScreen(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.getElementById('first-screen'));
+}
