@@ -41,13 +41,19 @@ export function holdAdoptedPicture(slot: HTMLElement | null): void {
   if (slot && adopted && adopted.parentElement !== slot && slot.getAttribute(PICTURE_SLOT_ATTRIBUTE) === adopted.getAttribute('src')) slot.append(adopted);
 }
 
-/** Every screen-framework element under `root` has drawn itself, and no page is still waiting for its entrance. */
+/**
+ * What the page's first screen stands for: the screen's bars, its content area and its buttons. What
+ * fills the content later (rows, their spinners and icons) draws itself in sight, as it would anyway.
+ */
+const FRAME_ELEMENTS = 'ion-header, ion-toolbar, ion-content, ion-button, ion-tab-bar, ion-tab-button';
+
+/** The screen's frame under `root` has drawn itself, and no page is still waiting for its entrance. */
 function drawnIn(root: HTMLElement): boolean {
   // The application frame is a page too: the screen is the router outlet's.
   const page = root.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
   if (!page || page.classList.contains('ion-page-invisible')) return false;
-  for (const element of page.querySelectorAll('*')) {
-    if (element.tagName.startsWith('ION-') && !element.classList.contains('hydrated')) return false;
+  for (const element of [...page.querySelectorAll(FRAME_ELEMENTS), ...root.querySelectorAll('ion-tab-bar')]) {
+    if (!element.classList.contains('hydrated')) return false;
   }
   return true;
 }
@@ -92,8 +98,9 @@ export function stylesLoaded(): Promise<void> {
 export function takeOverFirstScreen(root: HTMLElement): Promise<void> {
   const first = shownFirstScreen();
   if (!first) return Promise.resolve();
-  // Not reachable meanwhile: the page's markup is what the member sees and uses.
-  root.inert = true;
+  // Not reachable under the splash meanwhile: the page's markup is what the visitor sees and uses. A
+  // member's frame leaves the home screen's content in sight and in reach.
+  if (first.dataset.screen === 'splash') root.inert = true;
   const started = performance.now();
   let styled = false;
   void stylesLoaded().then(() => (styled = true));
