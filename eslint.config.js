@@ -33,12 +33,24 @@ export default tseslint.config(
         { object: 'navigator', property: 'sendBeacon', message: 'Use the analytics adapter in src/deviceApis.' },
         { object: 'navigator', property: 'geolocation', message: 'Use the location adapter in src/deviceApis.' },
         { object: 'navigator', property: 'share', message: 'Use the share adapter in src/deviceApis.' },
+        { object: 'navigator', property: 'mediaSession', message: 'Use the media session adapter in src/deviceApis.' },
+        { object: 'document', property: 'pictureInPictureEnabled', message: 'Use the picture-in-picture adapter in src/deviceApis.' },
+        { object: 'document', property: 'pictureInPictureElement', message: 'Use the picture-in-picture adapter in src/deviceApis.' },
+        { object: 'document', property: 'exitPictureInPicture', message: 'Use the picture-in-picture adapter in src/deviceApis.' },
+      ],
+      'no-restricted-globals': ['error', { name: 'MediaMetadata', message: 'Use the media session adapter in src/deviceApis.' }],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='requestPictureInPicture']",
+          message: 'Use the picture-in-picture adapter in src/deviceApis.',
+        },
       ],
     },
   },
   {
     files: ['src/deviceApis/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': 'off', 'no-restricted-properties': 'off' },
+    rules: { 'no-restricted-imports': 'off', 'no-restricted-properties': 'off', 'no-restricted-globals': 'off', 'no-restricted-syntax': 'off' },
   },
   {
     files: ['public/**/*.js', 'scripts/**/*.{js,mjs}'],

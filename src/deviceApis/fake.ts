@@ -11,6 +11,8 @@ import { FakeLocation } from './location/fake';
 import { FakeAnalytics } from './analytics/fake';
 import { FakeStorageSpace } from './storageSpace/fake';
 import { FakeHostPage } from './hostPage/fake';
+import { FakeMediaSession } from './mediaSession/fake';
+import { FakePictureInPicture } from './pictureInPicture/fake';
 
 /** The platform of unit tests: every service an in-memory fake with controls. */
 export interface FakePlatform extends Platform {
@@ -26,6 +28,8 @@ export interface FakePlatform extends Platform {
   analytics: FakeAnalytics;
   storageSpace: FakeStorageSpace;
   hostPage: FakeHostPage;
+  mediaSession: FakeMediaSession;
+  pictureInPicture: FakePictureInPicture;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -42,6 +46,8 @@ export function createFakePlatform(): FakePlatform {
     analytics: new FakeAnalytics(),
     storageSpace: new FakeStorageSpace(),
     hostPage: new FakeHostPage(),
+    mediaSession: new FakeMediaSession(),
+    pictureInPicture: new FakePictureInPicture(),
   };
 }
 

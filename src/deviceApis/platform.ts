@@ -10,6 +10,8 @@ import type { LocationService } from './location/contract';
 import type { AnalyticsSink } from './analytics/contract';
 import type { StorageSpaceService } from './storageSpace/contract';
 import type { HostPageService } from './hostPage/contract';
+import type { MediaSessionService } from './mediaSession/contract';
+import type { PictureInPictureService } from './pictureInPicture/contract';
 
 /** Every platform service the client uses, one contract each. */
 export interface Platform {
@@ -25,6 +27,8 @@ export interface Platform {
   analytics: AnalyticsSink;
   storageSpace: StorageSpaceService;
   hostPage: HostPageService;
+  mediaSession: MediaSessionService;
+  pictureInPicture: PictureInPictureService;
 }
 
 let current: Platform | null = null;

@@ -11,6 +11,9 @@ import type { LocationService } from './location/contract';
 import { createWebAnalytics } from './analytics/web';
 import { createWebStorageSpace } from './storageSpace/web';
 import { createWebHostPage } from './hostPage/web';
+  }
+import { createWebMediaSession } from './mediaSession/web';
+import { createWebPictureInPicture } from './pictureInPicture/web';
 
 /** Only the accounts screens ask for the country: its code loads when first asked. */
 function createLazyLocation(): LocationService {
@@ -69,6 +72,12 @@ class WebPlatform implements Platform {
   }
   get hostPage() {
     return this.once('hostPage', createWebHostPage);
+  }
+  get mediaSession() {
+    return this.once('mediaSession', createWebMediaSession);
+  }
+  get pictureInPicture() {
+    return this.once('pictureInPicture', createWebPictureInPicture);
   }
 }
 

@@ -54,14 +54,22 @@ export function installFakeMedia(): void {
     play: {
       configurable: true,
       value(this: HTMLMediaElement) {
-        stateOf(this).paused = false;
+        const state = stateOf(this);
+        if (state.paused) {
+          state.paused = false;
+          this.dispatchEvent(new Event('play'));
+        }
         return Promise.resolve();
       },
     },
     pause: {
       configurable: true,
       value(this: HTMLMediaElement) {
-        stateOf(this).paused = true;
+        const state = stateOf(this);
+        if (!state.paused) {
+          state.paused = true;
+          this.dispatchEvent(new Event('pause'));
+        }
       },
     },
     load: { configurable: true, value: () => undefined },
@@ -79,6 +87,8 @@ export function uninstallFakeMedia(): void {
 /** A new source begins loading: the browser forgets the old one's time and duration. */
 export function resetMedia(media: HTMLMediaElement): void {
   states.set(media, { currentTime: 0, duration: NaN, paused: true, readyState: 0, muted: stateOf(media).muted });
+  // Loading a source starts it at the default rate, as the browser's load does.
+  media.playbackRate = media.defaultPlaybackRate;
 }
 
 export function loadMetadata(media: HTMLMediaElement, duration: number): void {

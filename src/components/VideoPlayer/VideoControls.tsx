@@ -7,6 +7,8 @@ import { noEvent } from '../../lib/noEvent';
 import { ProgressBar, TRACK_HEIGHT } from './ProgressBar';
 import { QualityToggle } from './QualityToggle';
 import { useShareWithNote } from './useShareWithNote';
+import { SpeedControl } from './SpeedControl';
+import { PictureInPictureButton } from './PictureInPictureButton';
 import { playedFraction, type Quality } from './playerRules';
 
 export const HIDE_CONTROLS_MS = 2500;
@@ -28,6 +30,10 @@ export interface VideoControlsProps {
   isHDAvailable: boolean;
   /** One file plays whatever is chosen (a local copy): its quality is shown, with no switch. */
   qualityFixed?: boolean;
+  /** The playback rate and its choice; no control without it. */
+  speed?: { rate: number; choose: (rate: number) => void };
+  /** The floating window, where the browser offers one. */
+  pictureInPicture?: { active: boolean; toggle: () => void };
   onSkipBackwards: () => void;
   onSkipForwards: () => void;
   onPlayToggle: () => void;
@@ -164,6 +170,19 @@ export function VideoControls(props: VideoControlsProps) {
                 CC
               </span>
             </button>
+          )}
+          {props.speed && (
+            <SpeedControl
+              rate={props.speed.rate}
+              visible={visible}
+              onChange={(rate) => {
+                arm();
+                props.speed?.choose(rate);
+              }}
+            />
+          )}
+          {props.pictureInPicture && (
+            <PictureInPictureButton active={props.pictureInPicture.active} onToggle={acting(props.pictureInPicture.toggle)} />
           )}
           <ControlButton
             label={is_fullscreen ? 'Exit full screen' : 'Full screen'}

@@ -14,6 +14,9 @@ import { FeaturedVideo } from './FeaturedVideo';
 import { VideoControls } from './VideoControls';
 import { usePopup } from './usePopup';
 import { usePlayerCaptions } from './usePlayerCaptions';
+import { usePlaybackSpeed } from './usePlaybackSpeed';
+import { usePictureInPicture } from './usePictureInPicture';
+import { useMediaSession } from './useMediaSession';
 import {
   SKIP_SECONDS,
   initialSource,
@@ -81,6 +84,8 @@ function Player(props: VideoPlayerProps) {
   const attachMedia = useCallback((element: HTMLVideoElement | null) => {
     if (element) videoRef.current = element;
   }, []);
+  const media = useCallback(() => videoRef.current, []);
+  const speed = usePlaybackSpeed(media, isPrerollOf(props, src));
   const latest = useRef({ props, src, isPlaying, isFullscreen, appSetting, userId: undefined as string | number | undefined });
   useLayoutEffect(() => {
     Object.assign(latest.current, { props, src, isPlaying, isFullscreen, appSetting });
@@ -170,6 +175,9 @@ function Player(props: VideoPlayerProps) {
   }, []);
   const { saveProgress } = usePositionSaving({ id: props.id, isDownloadedVideo, isLocalCopy, isPlaying, readPosition });
 
+  // Off, the player plays where it is and leaving full screen goes on playing.
+  const startsFullscreen = () => latest.current.appSetting?.startFullscreen !== false;
+
   const alert = useCallback((header: string, message: string) => showPopup(message, header), [showPopup]);
 
   /** The Wi-Fi rule: only starting a streamed source can be refused; a pause or a local file never is. */
@@ -193,7 +201,7 @@ function Player(props: VideoPlayerProps) {
     latest.current.isFullscreen = value;
     setIsFullscreen(value);
     latest.current.props.videoPlayingFullScreenToggle?.(value);
-    if (wasFullscreen) {
+    if (wasFullscreen && startsFullscreen()) {
       latest.current.isPlaying = false;
       setIsPlaying(false);
     }
@@ -205,7 +213,7 @@ function Player(props: VideoPlayerProps) {
     setHasPlayedAtLeastOnce(true);
     latest.current.isPlaying = true;
     setIsPlaying(true);
-    doFullscreenChange(true);
+    if (startsFullscreen()) doFullscreenChange(true);
     sendPlayEvent();
   }, [mayStart, reloadFailedMedia, doFullscreenChange, sendPlayEvent]);
 
@@ -215,7 +223,7 @@ function Player(props: VideoPlayerProps) {
     if (starting) reloadFailedMedia();
     latest.current.isPlaying = starting;
     setIsPlaying(starting);
-    if (!latest.current.isFullscreen) doFullscreenChange(true);
+    if (!latest.current.isFullscreen && startsFullscreen()) doFullscreenChange(true);
     sendPlayEvent();
   }, [mayStart, reloadFailedMedia, doFullscreenChange, sendPlayEvent]);
 
@@ -229,6 +237,19 @@ function Player(props: VideoPlayerProps) {
       refresh();
     },
     [refresh],
+  );
+
+  /** Play or pause from the system's media controls: the presentation stays as it is. */
+  const setPlayingFromSystem = useCallback(
+    async (playing: boolean) => {
+      if (playing && !(await mayStart())) return;
+      if (playing) reloadFailedMedia();
+      latest.current.isPlaying = playing;
+      setIsPlaying(playing);
+      // The media may have been stopped under an unchanged wanted state (a screen left, the system).
+      setVideoPlaying(playing);
+    },
+    [mayStart, reloadFailedMedia, setVideoPlaying],
   );
 
   const doBackward = useCallback(() => seekTo(shownTime() - SKIP_SECONDS), [seekTo, shownTime]);
@@ -257,6 +278,19 @@ function Player(props: VideoPlayerProps) {
     },
     [saveProgress],
   );
+
+  useMediaSession(
+    media,
+    { title, speakers: props.speakers ?? [], artwork: poster },
+    {
+      play: () => void setPlayingFromSystem(true),
+      pause: () => void setPlayingFromSystem(false),
+      seekBackward: doBackward,
+      seekForward: doForward,
+      seekTo,
+    },
+  );
+  const pictureInPicture = usePictureInPicture(media);
 
   const doQualityChange = useCallback(
     (quality: Quality) => changeSource(quality === 'hd' ? latest.current.props.hd_src ?? '' : latest.current.props.sd_src),
@@ -427,6 +461,7 @@ function Player(props: VideoPlayerProps) {
     else if (key === 'f') doFullscreenChange(!isFullscreen);
     else if (key === 'm' && videoRef.current) videoRef.current.muted = !videoRef.current.muted;
     else if (key === 'c' && captions.available) captions.toggle();
+    else if (key === '<' || key === '>') speed.step(key === '>' ? 1 : -1);
     else return;
     event.preventDefault();
   };
@@ -484,6 +519,8 @@ function Player(props: VideoPlayerProps) {
           isDownloadedVideo={isDownloadedVideo}
           isHDAvailable={isHdAvailable(sd_src, hd_src)}
           qualityFixed={isLocalCopy}
+          speed={speed}
+          pictureInPicture={pictureInPicture.available ? pictureInPicture : undefined}
           onSkipBackwards={doBackward}
           onSkipForwards={doForward}
           onPlayToggle={() => void doTogglePlay()}

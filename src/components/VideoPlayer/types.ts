@@ -33,6 +33,8 @@ export interface VideoPlayerProps {
   storedQuality?: 'sd' | 'hd';
   /** The page's captions, shared with its transcript; the player offers its switch when they exist. */
   captions?: Captions;
+  /** The speakers' names, for the system's media controls. */
+  speakers?: string[];
   /** Called with the new value each time the player sets its full-screen flag. */
   videoPlayingFullScreenToggle?: (isFullscreen: boolean) => void;
 }
