@@ -86,6 +86,7 @@ function DownloadedVideo({ video }: { video: Extract<StoredVideo, { kind: 'ready
           share_link={record.share_link}
           initial_position={Number(record.default_position) || 0}
           default_position={jump}
+          speakers={record.speakers.map((speaker) => String(speaker.title ?? ''))}
           markers={keyMomentMarkers(record.key_moments, Number(record.duration_seconds))}
           isDownloadedVideo
           videoPlayingFullScreenToggle={setFullScreen}

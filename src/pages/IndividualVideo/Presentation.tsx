@@ -69,6 +69,7 @@ export function Presentation({ record, localCopy, isRequestedDownload, onPressDo
         share_link={record.share_link}
         initial_position={record.default_position}
         default_position={jumpPosition}
+        speakers={record.speakers.map((speaker) => String(speaker.title ?? ''))}
         markers={keyMomentMarkers(record.key_moments, record.duration_seconds)}
         isLocalCopy={localSrc !== null}
         storedQuality={localCopy?.quality}

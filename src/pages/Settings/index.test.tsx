@@ -129,6 +129,18 @@ describe('Settings', () => {
     await waitFor(() => expect(storedSettings()).toMatchObject({ [key]: false }));
   });
 
+  it('Start videos in full screen: on by default, and turned off it is stored off and stays off when the screen comes back', async () => {
+    await storeMember();
+    const first = await open();
+    const toggle = () => rows().getByText('Start videos in full screen').closest('ion-toggle') as HTMLIonToggleElement;
+    expect(toggle()).toHaveProperty('checked', true);
+    await userEvent.click(toggle());
+    await waitFor(() => expect(storedSettings()).toEqual({ ...DEFAULT_APP_SETTINGS, startFullscreen: false }));
+    first.unmount();
+    await open();
+    await waitFor(() => expect(toggle()).toHaveProperty('checked', false));
+  });
+
   it('Mobile Data Usage: the radio follows the stored value, OK saves the toggle, and the row shows it', async () => {
     await storeMember();
     await open();

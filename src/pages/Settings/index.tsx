@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { IonContent, IonIcon, IonLabel, IonPage } from '@ionic/react';
 import { IonAlert, IonItem, IonList, IonToggle } from '../../components/lazyIonic';
-import { cellularOutline, chevronForward, filmOutline, logOutOutline, trashOutline, wifiOutline } from 'ionicons/icons';
+import { cellularOutline, chevronForward, expandOutline, filmOutline, logOutOutline, trashOutline, wifiOutline } from 'ionicons/icons';
 import { DEFAULT_APP_SETTINGS } from '../../deviceApis/appSettings';
 import { getPlatform } from '../../deviceApis/platform';
 import { useSettingProvider } from '../../hooks/appSettings';
@@ -80,6 +80,15 @@ export function Settings() {
                 </IonLabel>
               </IonItem>
               {cannotHoldNote}
+              <IonItem>
+                <IonIcon slot="start" icon={expandOutline} aria-hidden="true" />
+                <IonToggle
+                  checked={settings.startFullscreen}
+                  onIonChange={() => updateSettings({ startFullscreen: !settings.startFullscreen })}
+                >
+                  {SETTINGS_TEXTS.startFullscreen}
+                </IonToggle>
+              </IonItem>
             </IonList>
             <h3 className="settings-section-title">{SETTINGS_TEXTS.downloads}</h3>
             <IonList lines="full" className="settings-list">

@@ -4,6 +4,7 @@ export const SETTINGS_TEXTS = {
   cellularDataUsage: 'Cellular Data Usage',
   automatic: 'Automatic',
   wifiOnly: 'Wi-Fi Only',
+  startFullscreen: 'Start videos in full screen',
   downloads: 'Downloads',
   videoQuality: 'Video Quality',
   hd: 'HD',
