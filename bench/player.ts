@@ -17,6 +17,7 @@ declare global {
   interface Window {
     playerBench?: { tappedAt: number; frameAt: number };
     captionsBench?: { tappedAt: number; drawnAt: number };
+    speedBench?: { tappedAt: number; reportedAt: number };
   }
 }
 
@@ -79,6 +80,27 @@ async function armFrameClock(page: Page, wanted: { src?: string; nearTime?: numb
   }, wanted);
 }
 
+/** Arms the page: the next tap notes its time, and the media's first report of `rate` notes its own. */
+async function armRateClock(page: Page, rate: number): Promise<void> {
+  await page.locator(PLAYER).evaluate((video: HTMLVideoElement, wanted) => {
+    const figures = { tappedAt: 0, reportedAt: 0 };
+    window.speedBench = figures;
+    document.addEventListener('click', () => (figures.tappedAt ||= performance.now()), { capture: true, once: true });
+    const onRate = () => {
+      if (!figures.tappedAt || video.playbackRate !== wanted) return;
+      figures.reportedAt = performance.now();
+      video.removeEventListener('ratechange', onRate);
+    };
+    video.addEventListener('ratechange', onRate);
+  }, rate);
+}
+
+async function rateDelay(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window.speedBench?.reportedAt ?? 0) > 0, undefined, { timeout: 20_000 });
+  const figures = await page.evaluate(() => window.speedBench!);
+  return figures.reportedAt - figures.tappedAt;
+}
+
 async function frameDelay(page: Page): Promise<number> {
   await page.waitForFunction(() => (window.playerBench?.frameAt ?? 0) > 0, undefined, { timeout: 20_000 });
   const figures = await page.evaluate(() => window.playerBench!);
@@ -89,7 +111,8 @@ async function frameDelay(page: Page): Promise<number> {
 /**
  * On a phone-emulated Chromium against the demo service: from a tap on the poster to the first
  * rendered frame, and from a tap on the HD switch (while playing) to the first frame of the HD
- * file at the kept position, and from turning captions on to the first cue drawn. Medians of 10 rounds.
+ * file at the kept position, from a tap on a speed to the media reporting it, and from turning captions
+ * on to the first cue drawn. Medians of 10 rounds.
  */
 export async function runPlayerBench(): Promise<void> {
   const client = await builtClient('player');
@@ -132,9 +155,28 @@ export async function runPlayerBench(): Promise<void> {
       switches.push(await frameDelay(page));
       console.log(`switch ${round}: switch_ms=${switches.at(-1)!.toFixed(0)}`);
     }
+
+    // Speed: from the tap on a rate among the speed choices until the media reports that rate.
+    const speedSwitches: number[] = [];
+    for (let round = 1; round <= ROUNDS; round++) {
+      const rate = round % 2 === 1 ? 1.5 : 1;
+      if (await controls.evaluate((el) => el.classList.contains('zentavo-controls-hidden'))) await controls.tap({ position: { x: 5, y: 60 } });
+      await controls.getByRole('button', { name: /^Playback speed/ }).tap();
+      await armRateClock(page, rate);
+      await controls.getByRole('group', { name: 'Playback speed' }).getByRole('button', { name: `${rate}x`, exact: true }).tap();
+      speedSwitches.push(await rateDelay(page));
+      console.log(`speed ${round}: speed_switch_ms=${speedSwitches.at(-1)!.toFixed(0)}`);
+    }
+
     const captions = await captionsToggleDelays(page, screen, ROUNDS);
     await context.close();
-    console.log(`player first_frame_ms=${median(firstFrames).toFixed(0)} switch_ms=${median(switches).toFixed(0)} captions_ms=${median(captions).toFixed(0)}`);
+    const figures = [
+      `first_frame_ms=${median(firstFrames).toFixed(0)}`,
+      `switch_ms=${median(switches).toFixed(0)}`,
+      `speed_switch_ms=${median(speedSwitches).toFixed(0)}`,
+      `captions_ms=${median(captions).toFixed(0)}`,
+    ];
+    console.log(`player ${figures.join(' ')}`);
   } finally {
     await browser.close();
     await service.close();

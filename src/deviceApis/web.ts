@@ -11,8 +11,7 @@ import type { LocationService } from './location/contract';
 import { createWebAnalytics } from './analytics/web';
 import { createWebStorageSpace } from './storageSpace/web';
 import { createWebHostPage } from './hostPage/web';
-  }
-import { createWebMediaSession } from './mediaSession/web';
+import { createLazyMediaSession } from './mediaSession/lazy';
 import { createWebPictureInPicture } from './pictureInPicture/web';
 
 /** Only the accounts screens ask for the country: its code loads when first asked. */
@@ -74,7 +73,7 @@ class WebPlatform implements Platform {
     return this.once('hostPage', createWebHostPage);
   }
   get mediaSession() {
-    return this.once('mediaSession', createWebMediaSession);
+    return this.once('mediaSession', createLazyMediaSession);
   }
   get pictureInPicture() {
     return this.once('pictureInPicture', createWebPictureInPicture);
