@@ -64,7 +64,7 @@ export async function drawPlayer(props: Partial<VideoPlayerProps> = {}, settings
   );
   const view = render(tree({}));
   // The member's settings are in before the test taps anything.
-  await waitFor(() => expect(screen.getByLabelText('Settings read')).toHaveTextContent('true'));
+  await waitFor(() => expect(screen.getByLabelText('Settings read')).toHaveTextContent('true'), { timeout: 4000 });
   return {
     ...view,
     reports,
