@@ -33,7 +33,13 @@ export interface FakePlatform extends Platform {
 }
 
 export function createFakePlatform(): FakePlatform {
+  const mediaSession = new FakeMediaSession();
+  const pictureInPicture = new FakePictureInPicture();
   return {
+    mediaSession,
+    pictureInPicture,
+    loadMediaSession: async () => mediaSession,
+    loadPictureInPicture: async () => pictureInPicture,
     fs: new FakeFileSystem(),
     network: new FakeNetwork(),
     device: new FakeDevice(),
@@ -46,8 +52,6 @@ export function createFakePlatform(): FakePlatform {
     analytics: new FakeAnalytics(),
     storageSpace: new FakeStorageSpace(),
     hostPage: new FakeHostPage(),
-    mediaSession: new FakeMediaSession(),
-    pictureInPicture: new FakePictureInPicture(),
   };
 }
 

@@ -27,8 +27,9 @@ export interface Platform {
   analytics: AnalyticsSink;
   storageSpace: StorageSpaceService;
   hostPage: HostPageService;
-  mediaSession: MediaSessionService;
-  pictureInPicture: PictureInPictureService;
+  /** Only players need these: their code loads on a player's first use. */
+  loadMediaSession(): Promise<MediaSessionService>;
+  loadPictureInPicture(): Promise<PictureInPictureService>;
 }
 
 let current: Platform | null = null;

@@ -11,8 +11,8 @@ import type { LocationService } from './location/contract';
 import { createWebAnalytics } from './analytics/web';
 import { createWebStorageSpace } from './storageSpace/web';
 import { createWebHostPage } from './hostPage/web';
-import { createLazyMediaSession } from './mediaSession/lazy';
-import { createWebPictureInPicture } from './pictureInPicture/web';
+import type { MediaSessionService } from './mediaSession/contract';
+import type { PictureInPictureService } from './pictureInPicture/contract';
 
 /** Only the accounts screens ask for the country: its code loads when first asked. */
 function createLazyLocation(): LocationService {
@@ -72,11 +72,13 @@ class WebPlatform implements Platform {
   get hostPage() {
     return this.once('hostPage', createWebHostPage);
   }
-  get mediaSession() {
-    return this.once('mediaSession', createLazyMediaSession);
+  private mediaSession: Promise<MediaSessionService> | null = null;
+  loadMediaSession() {
+    return (this.mediaSession ??= import('./mediaSession/web').then(({ createWebMediaSession }) => createWebMediaSession()));
   }
-  get pictureInPicture() {
-    return this.once('pictureInPicture', createWebPictureInPicture);
+  private pictureInPicture: Promise<PictureInPictureService> | null = null;
+  loadPictureInPicture() {
+    return (this.pictureInPicture ??= import('./pictureInPicture/web').then(({ createWebPictureInPicture }) => createWebPictureInPicture()));
   }
 }
 

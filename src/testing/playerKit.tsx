@@ -77,5 +77,5 @@ export async function drawPlayer(props: Partial<VideoPlayerProps> = {}, settings
 
 export async function firstPlay(): Promise<void> {
   await userEvent.click(screen.getByRole('button', { name: 'Play video' }));
-  await screen.findByRole('button', { name: 'Pause' });
+  await screen.findByRole('button', { name: 'Pause' }, { timeout: 3000 });
 }

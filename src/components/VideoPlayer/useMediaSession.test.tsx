@@ -100,7 +100,7 @@ describe('media session', () => {
     other.id = 'second';
     document.body.append(other);
     const second = render(<Second />);
-    act(() => void other.play());
+    await act(async () => other.play());
     expect(session().metadata?.title).toBe('Second');
     first.unmount();
     expect(session().metadata?.title).toBe('Second');

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { getPlatform } from '../../deviceApis/platform';
-import type { MediaSessionActions, MediaSessionClaim } from '../../deviceApis/mediaSession/contract';
+import type { MediaSessionActions, MediaSessionClaim, MediaSessionService } from '../../deviceApis/mediaSession/contract';
 
 export interface MediaSessionDetails {
   title: string;
@@ -30,10 +30,12 @@ export function useMediaSession(media: () => HTMLMediaElement | null, details: M
   useEffect(() => {
     const video = media();
     if (!video) return;
-    const service = getPlatform().mediaSession;
+    let service: MediaSessionService | null = null;
+    let gone = false;
     const position = () =>
       claim.current?.setPositionState({ duration: video.duration, position: video.currentTime, playbackRate: video.playbackRate });
     const onPlay = () => {
+      if (!service) return;
       const { details: shown } = latest.current;
       claim.current = service.claim(
         { title: shown.title, artist: speakerLine(shown.speakers), artwork: shown.artwork ? [shown.artwork] : [] },
@@ -56,7 +58,19 @@ export function useMediaSession(media: () => HTMLMediaElement | null, details: M
     video.addEventListener('play', onPlay);
     video.addEventListener('pause', onPause);
     for (const name of moved) video.addEventListener(name, position);
+    getPlatform()
+      .loadMediaSession()
+      .then(
+        (loaded) => {
+          if (gone) return;
+          service = loaded;
+          // Media that started while the controls' code loaded.
+          if (!video.paused) onPlay();
+        },
+        (error: unknown) => console.error('Could not load the media controls', error),
+      );
     return () => {
+      gone = true;
       video.removeEventListener('play', onPlay);
       video.removeEventListener('pause', onPause);
       for (const name of moved) video.removeEventListener(name, position);

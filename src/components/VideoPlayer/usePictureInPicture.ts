@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { getPlatform } from '../../deviceApis/platform';
+import type { PictureInPictureService } from '../../deviceApis/pictureInPicture/contract';
 
 export interface PictureInPicture {
   /** The browser offers the floating window: the control shows only then. */
@@ -13,34 +14,43 @@ export interface PictureInPicture {
  * the offline store go on exactly as inline.
  */
 export function usePictureInPicture(media: () => HTMLVideoElement | null): PictureInPicture {
-  const [available] = useState(() => {
-    try {
-      return getPlatform().pictureInPicture.isAvailable();
-    } catch {
-      return false;
-    }
-  });
+  const [service, setService] = useState<PictureInPictureService | null>(null);
   const [active, setActive] = useState(false);
+  const available = service?.isAvailable() ?? false;
+
+  useEffect(() => {
+    let gone = false;
+    getPlatform()
+      .loadPictureInPicture()
+      .then(
+        (loaded) => {
+          if (!gone) setService(loaded);
+        },
+        (error: unknown) => console.error('Could not load picture-in-picture', error),
+      );
+    return () => {
+      gone = true;
+    };
+  }, []);
 
   useEffect(() => {
     const video = media();
-    if (!available || !video) return;
-    const service = getPlatform().pictureInPicture;
+    if (!service || !available || !video) return;
     const unregister = service.onChange(video, setActive);
     return () => {
       unregister();
       // The window must not outlive its player.
       if (service.isActive(video)) void service.exit();
     };
-  }, [available, media]);
+  }, [service, available, media]);
 
+  // Called in the tap itself: the browser opens the window only in answer to a gesture.
   const toggle = useCallback(() => {
     const video = media();
-    if (!video) return;
-    const service = getPlatform().pictureInPicture;
+    if (!video || !service) return;
     if (service.isActive(video)) void service.exit();
     else void service.enter(video);
-  }, [media]);
+  }, [media, service]);
 
   return { available, active, toggle };
 }

@@ -75,22 +75,3 @@ describe('web media session', () => {
     expect(validPositionState(state)).toEqual(sent);
   });
 });
-
-describe('media session loaded on first use', () => {
-  it('a claim made while loading shows once loaded, with the latest state; one released meanwhile never shows', async () => {
-    const { mediaSession } = browserSession();
-    const { createLazyMediaSession } = await import('./lazy');
-    const service = createLazyMediaSession();
-    const gone = service.claim({ ...METADATA, title: 'Gone' }, actions());
-    gone.release();
-    const claim = service.claim(METADATA, actions());
-    claim.setPlaybackState('paused');
-    claim.setPlaybackState('playing');
-    claim.setPositionState({ duration: 300, position: 12, playbackRate: 2 });
-    await vi.waitFor(() => expect(mediaSession.metadata).toEqual({ init: expect.objectContaining({ title: 'Ocean memory' }) }));
-    expect(mediaSession.playbackState).toBe('playing');
-    expect(mediaSession.setPositionState).toHaveBeenLastCalledWith({ duration: 300, position: 12, playbackRate: 2 });
-    claim.release();
-    expect(mediaSession.metadata).toBeNull();
-  });
-});
