@@ -1,4 +1,4 @@
-import { fileSaver, type DownloadEntry } from '../deviceApis/fileSaver';
+import type { DownloadEntry } from '../deviceApis/fileSaver';
 import type { DeviceStorageInfo } from '../lib/getDeviceTotalStorageInfo';
 import type { DownloadConditions } from './downloadConditions';
 
@@ -44,22 +44,4 @@ export function resumeWhereRoom(entries: DownloadEntry[], figures: DeviceStorage
     changed = true;
   }
   return changed;
-}
-
-/**
- * Has the offline store make the member's index and folder agree, and drops from the list the
- * completed entries it found without their media file. Resolves with the list to keep, or null when
- * nothing changed.
- */
-export async function tidiedList(current: () => DownloadEntry[]): Promise<DownloadEntry[] | null> {
-  let dropped: number[];
-  try {
-    dropped = await fileSaver.tidyMember();
-  } catch (error) {
-    console.error('Could not tidy the downloads', error instanceof Error ? error.message : error);
-    return null;
-  }
-  const list = current();
-  const kept = list.filter((entry) => !(entry.isCompleted && dropped.includes(Number(entry.id))));
-  return kept.length === list.length ? null : kept;
 }

@@ -163,12 +163,15 @@ export function ProvideMainNavDownloadProgress({ children }: { children?: ReactN
   /** Drops completed entries the store found without their media file (once per member, in the store). */
   const tidy = useCallback(
     () =>
-      import('./downloadUpkeep').then(async ({ tidiedList }) => {
-        const kept = await tidiedList(() => current.current);
-        if (!kept) return;
-        current.current = kept;
-        notify();
-      }),
+      fileSaver.tidyMember().then(
+        (dropped) => {
+          const kept = current.current.filter((entry) => !(entry.isCompleted && dropped.includes(Number(entry.id))));
+          if (kept.length === current.current.length) return;
+          current.current = kept;
+          notify();
+        },
+        (error: unknown) => console.error('Could not tidy the downloads', error instanceof Error ? error.message : error),
+      ),
     [notify],
   );
 

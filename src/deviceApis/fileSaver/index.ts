@@ -121,7 +121,9 @@ export function createFileSaver(deps: FileSaverDeps): FileSaver {
     unsentPositions: afterStart(() => unsentPositions(state)),
     settlePosition: afterStart((userId: string, id: number, at: number, reportedAt: number | null) => settlePosition(state, userId, id, at, reportedAt)),
     // Neither is needed by a first screen: they load when first asked for.
-    tidyMember: afterStart(() => import('./tidy').then(({ tidyMember }) => tidyMember(state))),
+    // Without a member there is nothing to tidy, and the chunk is not fetched: a chunk the page is still
+    // waiting for holds the browser's cache entry that the service worker's install must revalidate.
+    tidyMember: afterStart(() => (state.userId === null ? Promise.resolve([]) : import('./tidy').then(({ tidyMember }) => tidyMember(state)))),
     claimTransfer: afterStart((videoId: number, fileName: string) => import('./transfers').then(({ claimTransfer }) => claimTransfer(state, videoId, fileName))),
   };
 }
