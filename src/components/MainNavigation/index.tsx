@@ -9,7 +9,7 @@ import { setCurrentScreen } from '../Analytics';
 import { DownloadsBadge } from './DownloadsBadge';
 import { useBackButtonHandler } from './useBackButtonHandler';
 import { useRouteGuard, useRouterHeldForRestart } from './routeGuard';
-import { PageStack, RoutePage } from './pageStack';
+import { PageStack, RoutePage, useOutletTransitions } from './pageStack';
 import { noteAddress } from './appHistory';
 import {
   DownloadedVideoPlayScreen,
@@ -106,13 +106,14 @@ export function MainNavigation() {
   useAppHistoryCount();
   const guardedTo = useRouteGuard(isKnownPath);
   const stackKey = useStackPerSession(Boolean(user));
+  const { outletRef, entering } = useOutletTransitions();
 
   const hidden = counter > 0 || !user;
   return (
     // Around the tabs: the framework finds its outlet only as their direct child.
-    <PageStack redirect={guardedTo}>
+    <PageStack redirect={guardedTo} entering={entering}>
       <IonTabs>
-        <IonRouterOutlet key={stackKey}>
+        <IonRouterOutlet key={stackKey} ref={outletRef}>
           {ROUTES.map(({ path, screen }) => (
             <Route key={path} exact path={path} render={({ match }) => <RoutePage screen={screen} address={match.url} />} />
           ))}

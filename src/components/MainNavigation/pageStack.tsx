@@ -1,5 +1,68 @@
 import { NavContext, StackContext, type StackContextState } from '@ionic/react';
-import { memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { memo, useContext, useLayoutEffect, useMemo, useRef, useState, type ComponentType, type ReactNode, type RefObject } from 'react';
+
+/** The address each page of the outlet was filed under; the outlet's transitions name pages by element. */
+const pageAddress = new WeakMap<HTMLElement, string>();
+
+/**
+ * The outlet runs its transitions one at a time, each once the one before has ended; the framework
+ * names the page leaving when it asks for a transition, by what is on screen then. A transition
+ * asked for while another still waits (the results page of a quick search, with the search screen
+ * asked for next) named the same page leaving as the waiting one, so the page that one brought in
+ * stayed shown under the next. So each transition, when its turn comes, takes out the page the one
+ * before brought in, and the address before, as the outlet hears it, is the one last asked for.
+ */
+function takeTurns(outlet: HTMLIonRouterOutletElement, asked: (address: string) => void): void {
+  const commit = outlet.commit.bind(outlet);
+  let onScreen: HTMLElement | undefined;
+  let turn: Promise<unknown> = Promise.resolve();
+  outlet.commit = (entering, leaving, options) => {
+    // A swipe back drives its own transition and ends in an ordinary one.
+    if (options?.progressAnimation) return commit(entering, leaving, options);
+    const address = pageAddress.get(entering);
+    if (address !== undefined) asked(address);
+    const run = turn.then(async () => {
+      const shown = onScreen && onScreen !== entering && onScreen.isConnected && !onScreen.classList.contains('ion-page-hidden') ? onScreen : undefined;
+      const done = await commit(entering, shown ?? leaving, options);
+      // The framework hides the page it named; the one really taken out is ours to hide.
+      if (shown && shown !== leaving) {
+        shown.classList.add('ion-page-hidden');
+        shown.setAttribute('aria-hidden', 'true');
+      }
+      onScreen = entering;
+      return done;
+    });
+    turn = run.catch(() => undefined);
+    return run;
+  };
+}
+
+/**
+ * The outlet's ref, which makes its transitions take turns, and the address last asked to come in
+ * (null before the first). The framework sets only the `current` of a ref object, on every drawing.
+ */
+export function useOutletTransitions(): { outletRef: RefObject<HTMLIonRouterOutletElement | null>; entering: string | null } {
+  const [entering, setEntering] = useState<string | null>(null);
+  const outletRef = useMemo(() => {
+    const taking = new WeakSet<HTMLIonRouterOutletElement>();
+    let current: HTMLIonRouterOutletElement | null = null;
+    return {
+      get current() {
+        return current;
+      },
+      set current(outlet: HTMLIonRouterOutletElement | null) {
+        current = outlet;
+        // Before the element is defined it has no transitions yet; the next drawing sets it again.
+        if (!outlet || taking.has(outlet) || typeof outlet.commit !== 'function') return;
+        taking.add(outlet);
+        // A new page stack (after a sign-out) starts with nothing on screen.
+        setEntering(null);
+        takeTurns(outlet, setEntering);
+      },
+    };
+  }, []);
+  return { outletRef, entering };
+}
 
 /**
  * Around the framework's outlet, what it is told of the address.
@@ -15,32 +78,19 @@ import { memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState
  *   once, in the same render, and never sees the refused one.
  * - When the address before never had a page (its code was still loading as the member moved on),
  *   the page really on screen stayed shown under the next one. So the address before is the one
- *   whose page the outlet last brought into view.
+ *   whose page the outlet was last asked to bring in (`entering`, from `useOutletTransitions`).
  */
-export function PageStack({ redirect, children }: { redirect: string | null; children: ReactNode }) {
+export function PageStack({ redirect, entering, children }: { redirect: string | null; entering: string | null; children: ReactNode }) {
   const navigation = useContext(NavContext);
-  const [shown, setShown] = useState<string | null>(null);
   const { routeInfo } = navigation;
   const pathname = redirect ?? routeInfo?.pathname;
-  const told = useRef(pathname);
-  useEffect(() => {
-    told.current = pathname;
-  });
-  useEffect(() => {
-    // The outlet brings a page into view only for the address it was told last.
-    const entered = (event: Event) => {
-      if ((event.target as Element).parentElement?.tagName === 'ION-ROUTER-OUTLET' && told.current) setShown(told.current);
-    };
-    document.addEventListener('ionViewWillEnter', entered, true);
-    return () => document.removeEventListener('ionViewWillEnter', entered, true);
-  }, []);
   const value = useMemo(() => {
     if (!routeInfo || pathname === undefined) return navigation;
-    const lastPathname = shown !== null && shown !== pathname ? shown : routeInfo.lastPathname;
+    const lastPathname = entering !== null && entering !== pathname ? entering : routeInfo.lastPathname;
     if (pathname === routeInfo.pathname && lastPathname === routeInfo.lastPathname) return navigation;
     const moved = redirect === null ? {} : { pathname: redirect, search: '', routeAction: 'replace' as const };
     return { ...navigation, routeInfo: { ...routeInfo, ...moved, lastPathname } };
-  }, [navigation, routeInfo, pathname, redirect, shown]);
+  }, [navigation, routeInfo, pathname, redirect, entering]);
   return <NavContext.Provider value={value}>{children}</NavContext.Provider>;
 }
 
@@ -57,6 +107,7 @@ export function RoutePage({ screen: Screen, address }: { screen: ComponentType; 
     () => ({
       isInOutlet: stack.isInOutlet,
       registerIonPage: (page, pageRouteInfo) => {
+        pageAddress.set(page, address);
         if (pageRouteInfo.pathname === address) return stack.registerIonPage(page, pageRouteInfo);
         waiting.current = page;
         page.classList.add('ion-page-hidden');
