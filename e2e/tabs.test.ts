@@ -175,20 +175,58 @@ describe('the page stack in Chromium', () => {
     // A tile already in view, tapped where it lies, so nothing scrolls before the tap.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     const before = await scrollTop();
-    const inView = await home.locator('a.zv-tile').evaluateAll((tiles) =>
-      tiles.findIndex((tile) => {
+    // Tapped at a point where the tile is the topmost element, once nothing lies over the screen: a
+    // click on the element would first scroll it to where the header does not cover it.
+    const found = await page.waitForFunction(() => {
+      for (const tile of document.querySelectorAll('[data-screen="Home"]:not(.ion-page-hidden) a.zv-tile')) {
         const box = tile.getBoundingClientRect();
-        return box.width > 0 && box.top > 80 && box.bottom < window.innerHeight - 80 && box.left >= 0 && box.right <= window.innerWidth;
-      }),
-    );
-    expect(inView).toBeGreaterThanOrEqual(0);
-    await home.locator('a.zv-tile').nth(inView).click();
+        const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+        if (box.width > 0 && box.left >= 0 && box.right <= window.innerWidth && tile.contains(document.elementFromPoint(x, y))) return { x, y };
+      }
+      return null;
+    });
+    const point = (await found.jsonValue())!;
+    await page.mouse.click(point.x, point.y);
     await page.locator('[data-screen="Video"]').filter({ visible: true }).waitFor();
     await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
     await home.locator('a.zv-tile').first().waitFor();
     await page.waitForTimeout(300);
     const after = await scrollTop();
     expect(Math.abs(after - before)).toBeLessThan(2);
+  });
+
+  it('takes out a page whose transition was still waiting when the next address came', async () => {
+    const opened = await context.newPage();
+    try {
+      // A phone's long frame: the outlet starts each transition to the results page 400 ms late.
+      await opened.addInitScript(() => {
+        void customElements.whenDefined('ion-router-outlet').then(() => {
+          const outlet = customElements.get('ion-router-outlet')!.prototype as HTMLIonRouterOutletElement;
+          const commit = outlet.commit;
+          outlet.commit = async function (this: HTMLIonRouterOutletElement, entering, leaving, options) {
+            if (entering.dataset.screen === 'Search results') await new Promise((resolve) => setTimeout(resolve, 400));
+            return commit.call(this, entering, leaving, options);
+          };
+        });
+      });
+      await opened.goto(`${service.origin}/#/home`);
+      await opened.locator('[data-screen="Home"]').filter({ visible: true }).waitFor();
+      await opened.getByRole('tab', { name: 'Search', exact: true }).click();
+      await opened.locator('[data-screen="Search"]').filter({ visible: true }).waitFor();
+      await opened.getByRole('tab', { name: 'Home', exact: true }).click();
+      await opened.locator('[data-screen="Home"]').filter({ visible: true }).waitFor();
+      await opened.goto(`${service.origin}/#/search/query?q=Clouds+Are`);
+      await opened.locator('[data-screen="Search results"]').waitFor({ state: 'attached' });
+      // The results page's transition is asked for and waits; the search screen's comes next.
+      await opened.goto(`${service.origin}/#/search`);
+      await opened.waitForTimeout(1000);
+      expect(await onePage(opened)).toEqual([{ screen: 'Search', hasContent: true }]);
+      await opened.getByRole('tab', { name: 'Search', exact: true }).click();
+      await opened.waitForTimeout(300);
+      expect(await onePage(opened)).toEqual([{ screen: 'Search', hasContent: true }]);
+    } finally {
+      await opened.close();
+    }
   });
 
   it('shows exactly the last of several addresses opened while their screens\' code was still on its way', async () => {
