@@ -14,7 +14,9 @@ import { shownScreen, type ShownScreen } from '../e2e/support/shownScreen';
  * restarts at "/home"), switches tabs, pushes a video and goes back, opens addresses by hand (search
  * results, the search screen, settings, a video), taps tabs after them, and signs out. After every
  * step exactly one page must be shown, the expected screen with its content, under the expected
- * address; a round where any step shows no page counts as blank.
+ * address, and still be the only one when the next step starts; a round where any step shows no
+ * page, or two, counts as blank. The client's scripts and the outlet's transitions come late by
+ * random amounts, as on a slow phone, so that address changes meet pages still on their way.
  */
 const ROUNDS = Number(process.env.NAVIGATION_ROUNDS ?? 50);
 const ACCOUNT = { email: 'bench@zentavo.test', password: 'bench-navigation-password' };
@@ -26,6 +28,22 @@ const STEADY_MS = 250;
 const CPU_SLOWDOWN = Number(process.env.NAVIGATION_CPU_SLOWDOWN ?? 4);
 /** A slow link's spread: each script of the client arrives after a random wait up to this. */
 const SCRIPT_DELAY_MS = 600;
+/** A phone's long frames: each page transition of the outlet starts after a random wait up to this. */
+const TRANSITION_DELAY_MS = Number(process.env.NAVIGATION_TRANSITION_DELAY ?? 300);
+/** How long the last step's page must still be the only one before the round ends. */
+const LAST_LOOK_MS = 1000;
+
+/** Runs in the page before the client: the outlet's transitions start late, as on a busy phone. */
+function delayTransitions(maxMs: number): void {
+  void customElements.whenDefined('ion-router-outlet').then(() => {
+    const outlet = customElements.get('ion-router-outlet')!.prototype as HTMLIonRouterOutletElement;
+    const commit = outlet.commit;
+    outlet.commit = async function (this: HTMLIonRouterOutletElement, entering, leaving, options) {
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * maxMs));
+      return commit.call(this, entering, leaving, options);
+    };
+  });
+}
 
 type Action = (page: Page, origin: string) => Promise<unknown>;
 interface Step {
@@ -107,9 +125,24 @@ async function landed(page: Page, step: Step): Promise<ShownScreen[] | null> {
   return seen;
 }
 
-/** One round's steps in order; the first that shows no page, or fails, ends the round with its account. */
+/** Whether the step's screen is still the one page shown; a page coming up late, or going, shows here. */
+async function stillLanded(page: Page, step: Step): Promise<string | null> {
+  const seen = await page.evaluate(shownScreen).catch(() => []);
+  const hash = await page.evaluate(() => location.hash).catch(() => '?');
+  const right = seen.length === 1 && seen[0].screen === step.screen && seen[0].hasContent && step.hash.test(hash);
+  return right ? null : `${step.name}: later, shown at ${hash}: ${JSON.stringify(seen)}`;
+}
+
+/**
+ * One round's steps in order; the first that shows no page or more than one, or fails, ends the
+ * round with its account. Each step's page must still be the only one when the next step starts.
+ */
 async function runRound(page: Page, origin: string): Promise<string | null> {
-  for (const step of STEPS) {
+  for (const [index, step] of STEPS.entries()) {
+    if (index > 0) {
+      const changed = await stillLanded(page, STEPS[index - 1]);
+      if (changed) return changed;
+    }
     try {
       await step.act(page, origin);
     } catch (error) {
@@ -123,7 +156,8 @@ async function runRound(page: Page, origin: string): Promise<string | null> {
       return `${step.name}: expected ${step.screen} at ${step.hash.source}, shown at ${hash}: ${JSON.stringify(instead)}`;
     }
   }
-  return null;
+  await page.waitForTimeout(LAST_LOOK_MS);
+  return stillLanded(page, STEPS[STEPS.length - 1]);
 }
 
 export async function runNavigationBench(): Promise<void> {
@@ -149,6 +183,7 @@ export async function runNavigationBench(): Promise<void> {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
         // The TypeScript loader names inner functions through a helper the page does not have.
         await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+        await page.addInitScript(delayTransitions, TRANSITION_DELAY_MS);
         const fault = await runRound(page, service.origin);
         if (fault) blank += 1;
         console.log(`round ${round}: ${fault ? `blank after ${fault}` : `${STEPS.length} steps, every one showed its page`}`);
