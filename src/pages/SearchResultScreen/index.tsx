@@ -56,8 +56,11 @@ export function SearchResultScreen() {
   return (
     <IonPage data-screen="Search results" data-screen-visible={String(visible)}>
       <Header show_back_button title={RESULTS_TEXTS.header} />
-      <IonContent className="zv-results">
-        <ResultsForRoute key={opened} pathname={location.pathname} search={location.search} id={id} />
+      {/* The list is the one scroll box, from below the heading down to the tab bar. */}
+      <IonContent className="zv-results" scrollY={false}>
+        <div className="zv-results__body">
+          <ResultsForRoute key={opened} pathname={location.pathname} search={location.search} id={id} />
+        </div>
       </IonContent>
     </IonPage>
   );

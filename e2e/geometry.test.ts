@@ -163,3 +163,51 @@ describe.each(['android', 'ios'] as const)('touch targets on an %s phone', (kind
     expect(small).toEqual([]);
   });
 });
+
+describe('the search results list on a phone', () => {
+  it('reaches down to the tab bar, and its last video scrolls fully into view', async () => {
+    const context = await newPhoneContext(browser, 'android');
+    try {
+      const page = await context.newPage();
+      await page.goto(`${service.origin}/#/login`);
+      await settled(page);
+      await field(page, 'Email address').fill(DEMO_ACCOUNT.email);
+      await field(page, 'Password').fill(DEMO_ACCOUNT.password);
+      await shown(page.getByRole('button', { name: 'Sign In', exact: true })).click();
+      await waitForRestart(page);
+      await page.getByRole('tab', { name: 'More' }).waitFor();
+      // Channel 5 holds 12 videos: two pages of the list.
+      await page.evaluate(() => (location.hash = '#/search/channel/5'));
+      const results = screenNamed(page, 'Search results');
+      await shown(results.locator('[data-video-id]').first()).waitFor();
+      await settled(page);
+      const list = results.locator('.zv-scroller--vertical');
+      const tabBarTop = await page.locator('ion-tab-bar').evaluate((bar) => bar.getBoundingClientRect().top);
+      const listBottom = await list.evaluate((box) => box.getBoundingClientRect().bottom);
+      expect(Math.abs(tabBarTop - listBottom)).toBeLessThanOrEqual(1);
+
+      // To the end of the list, page by page, until no more videos come.
+      await expect
+        .poll(
+          async () => {
+            await list.evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+            return results.locator('[data-video-id]').count();
+          },
+          { timeout: 15_000 },
+        )
+        .toBe(12);
+      const last = await list.evaluate((box) => {
+        box.scrollTo({ top: box.scrollHeight });
+        const tiles = box.querySelectorAll('[data-video-id]');
+        const tile = tiles[tiles.length - 1].getBoundingClientRect();
+        const shown = box.getBoundingClientRect();
+        return { top: tile.top, bottom: tile.bottom, boxTop: shown.top, boxBottom: shown.bottom };
+      });
+      expect(last.top).toBeGreaterThanOrEqual(last.boxTop);
+      expect(last.bottom).toBeLessThanOrEqual(last.boxBottom);
+      expect(last.bottom).toBeLessThanOrEqual(tabBarTop);
+    } finally {
+      await context.close();
+    }
+  });
+});
