@@ -13,6 +13,7 @@ const settled = (page: Page) =>
   page.waitForFunction(() => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1);
 
 const LOGIN = '/vpa/video-player-login/login';
+const REGISTRATION = '/vpa/video-player-login/registration';
 const WRONG_CREDENTIALS = 'Either your email address or password is incorrect. Please try again or click to recover your password.';
 const SLIDE_TITLES = ['Ideas worth an evening', 'Take them with you'];
 const OTHER_DEVICE_TITLE = 'Pick up where you left off';
@@ -432,5 +433,79 @@ describe('on a desktop browser', () => {
     } finally {
       await context.close();
     }
+  });
+});
+
+describe('the sign-in and sign-up forms in the browser', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeEach(async () => {
+    await service.control('reset');
+    // A place to find: the country lookup for the sign-in event runs as it does on a phone.
+    context = await newPhoneContext(browser, 'android', { permissions: ['geolocation'], geolocation: { latitude: 48.2082, longitude: 16.3738 } });
+    page = await context.newPage();
+    return async () => {
+      await service.control('latency', { endpoint: LOGIN, ms: 0 });
+      await service.control('latency', { endpoint: REGISTRATION, ms: 0 });
+      await context.close();
+    };
+  });
+
+  it.each([
+    ['sign-in', LOGIN],
+    ['sign-up', REGISTRATION],
+  ])('keeps the %s form out of sight under "Loading"', async (form, endpoint) => {
+    await service.control('latency', { endpoint, ms: 3000 });
+    await openSignIn(page);
+    if (form === 'sign-up') {
+      await text(page, 'Sign Up').click();
+      await field(page, 'Firstname').waitFor();
+      await settled(page);
+      await field(page, 'Firstname').fill('nora');
+      await field(page, 'Lastname').fill('quist');
+      await field(page, 'Email address').fill('nora.loading@example.com');
+      await field(page, 'Password').fill('a new password');
+      await shown(page.getByRole('checkbox', { name: 'Agreement' })).click();
+      await shown(page.getByRole('button', { name: 'Sign Up', exact: true })).click();
+    } else {
+      await signIn(page, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
+    }
+    await shown(page.getByText('Loading', { exact: true })).waitFor();
+    // Nothing of the form is drawn under the overlay: no field, no button, no link.
+    const drawn = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden) .account-form-frame :is(input, button, a, ion-button)')]
+        .filter((element) => element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden')
+        .map((element) => element.getAttribute('aria-label') ?? element.textContent),
+    );
+    expect(drawn).toEqual([]);
+  });
+
+  it.each(['sign-in', 'sign-up'])('takes each typed character at once on the %s password field: no long task while it has focus', async (form) => {
+    await page.addInitScript(() => {
+      const tasks: Array<{ start: number; duration: number }> = [];
+      Object.assign(window, { longTasks: tasks });
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    // Straight on from the sign-in screen, whose country lookup is still under way.
+    await page.goto(`${service.origin}/#/login`);
+    if (form === 'sign-up') {
+      await text(page, 'Sign Up').click();
+      await field(page, 'Firstname').waitFor();
+    }
+    await settled(page);
+    const password = field(page, 'Password');
+    await password.click();
+    const focused = await page.evaluate(() => performance.now());
+    const typed = 'a long new password';
+    for (const [index, key] of [...typed].entries()) {
+      await page.keyboard.type(key);
+      expect(await password.inputValue()).toBe(typed.slice(0, index + 1));
+    }
+    // Tasks that began while the field had focus and ran over 50 ms: a blocked main thread.
+    const blocking = await page.evaluate((since) => (window as unknown as { longTasks: Array<{ start: number; duration: number }> }).longTasks.filter((task) => task.start + task.duration > since), focused);
+    expect(blocking).toEqual([]);
   });
 });
