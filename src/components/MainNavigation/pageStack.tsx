@@ -12,7 +12,7 @@ const pageAddress = new WeakMap<HTMLElement, string>();
  * stayed shown under the next. So each transition, when its turn comes, takes out the page the one
  * before brought in, and the address before, as the outlet hears it, is the one last asked for.
  */
-function takeTurns(outlet: HTMLIonRouterOutletElement, asked: (address: string) => void): void {
+export function takeTurns(outlet: HTMLIonRouterOutletElement, asked: (address: string) => void): void {
   const commit = outlet.commit.bind(outlet);
   let onScreen: HTMLElement | undefined;
   let turn: Promise<unknown> = Promise.resolve();
