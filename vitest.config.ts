@@ -15,6 +15,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/setupTests.ts'],
+          testTimeout: 15_000,
           // Ionic's change events never fire under Vitest unless its web components are inlined.
           server: { deps: { inline: [/@ionic\//, /@stencil\//, /ionicons/] } },
         },

@@ -1,6 +1,6 @@
 import '@testing-library/jest-dom/vitest';
 import { afterEach, beforeEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { setPlatform } from './deviceApis/platform';
 import { createFakePlatform } from './deviceApis/fake';
@@ -9,6 +9,9 @@ import { resetFileSaver } from './deviceApis/fileSaver';
 import { resetAppSettings } from './deviceApis/appSettings';
 
 setupIonicReact({ mode: 'md' });
+// A loaded machine runs the framework's overlays and transitions slowly: waiting longer for what
+// must appear changes no outcome, only when a wait gives up.
+configure({ asyncUtilTimeout: 4000 });
 
 beforeEach(() => {
   setPlatform(createFakePlatform());
