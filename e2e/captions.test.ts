@@ -4,7 +4,7 @@ import { launchBrowser, newPhoneContext } from './support/browser';
 import { signInDemoMember, startDemoService, type DemoService } from './support/demoService';
 
 // Captions and the transcript on a phone against the demo service: its clips carry WebVTT timed to
-// the clock they show ("Zentavo talk, part N" for every 4 s of video 1), streamed and then offline.
+// the clock they show ("Zentavo talk, segment N" for every 4 s of video 1), streamed and then offline.
 const shown = (locator: Locator) => locator.filter({ visible: true });
 const screenNamed = (name: string) => page.locator(`[data-screen="${name}"][data-screen-visible="true"]`);
 const CUE = '.zentavo-captions-cue';
@@ -58,12 +58,12 @@ async function playPast(screen: Locator, seconds: number): Promise<void> {
   );
 }
 
-/** The cue drawn now and the part of the clip the media is in, read together. */
+/** The cue drawn now and the segment of the clip the media is in, read together. */
 const drawnAgainstTime = (screen: Locator) =>
   screen.evaluate((element, selector) => {
     const video = element.querySelector('video') as HTMLVideoElement;
     const cue = element.querySelector(selector);
-    return { cue: cue?.textContent ?? null, part: Math.floor(video.currentTime / 4) + 1 };
+    return { cue: cue?.textContent ?? null, segment: Math.floor(video.currentTime / 4) + 1 };
   }, CUE);
 
 describe('captions and transcript', { retry: 0 }, () => {
@@ -77,9 +77,9 @@ describe('captions and transcript', { retry: 0 }, () => {
     const cue = shown(screen.locator(CUE));
     await cue.waitFor();
     await playPast(screen, 4.3);
-    const { cue: text, part } = await drawnAgainstTime(screen);
+    const { cue: text, segment } = await drawnAgainstTime(screen);
     // A cue changes at most a quarter of a second after the clock passes its start.
-    expect([`Zentavo talk, part ${part}The clock runs`, `Zentavo talk, part ${part - 1}The clock runs`].some((start) => text?.startsWith(start))).toBe(true);
+    expect([`Zentavo talk, segment ${segment}The clock runs`, `Zentavo talk, segment ${segment - 1}The clock runs`].some((start) => text?.startsWith(start))).toBe(true);
     const player = (await screen.locator('.zentavo-player').boundingBox())!;
     const drawn = (await cue.boundingBox())!;
     expect(drawn.y).toBeGreaterThan(player.y);
@@ -96,18 +96,18 @@ describe('captions and transcript', { retry: 0 }, () => {
     await transcript.scrollIntoViewIfNeeded();
     const lines = transcript.getByRole('button', { name: /^\d\d:\d\d / });
     expect(await lines.count()).toBe(8);
-    expect(await lines.nth(5).textContent()).toBe('00:20 Zentavo talk, part 6\nThe clock runs from 00:00:20 to 00:00:24');
+    expect(await lines.nth(5).textContent()).toBe('00:20 Zentavo talk, segment 6\nThe clock runs from 00:00:20 to 00:00:24');
     const paused = await mediaTime(screen);
     const marked = Math.floor(paused / 4);
-    await expect.poll(() => transcript.locator('[aria-current="true"]').textContent()).toContain(`part ${marked + 1}\n`);
+    await expect.poll(() => transcript.locator('[aria-current="true"]').textContent()).toContain(`segment ${marked + 1}\n`);
 
     await lines.nth(5).tap();
     await expect.poll(() => mediaTime(screen)).toBeGreaterThanOrEqual(20);
     expect(await mediaTime(screen)).toBeLessThan(20.1);
-    await expect.poll(() => transcript.locator('[aria-current="true"]').textContent()).toContain('part 6\n');
+    await expect.poll(() => transcript.locator('[aria-current="true"]').textContent()).toContain('segment 6\n');
 
-    await transcript.getByRole('searchbox', { name: 'Filter the transcript' }).fill('PART 7');
-    await expect.poll(() => lines.allTextContents()).toEqual(['00:24 Zentavo talk, part 7\nThe clock runs from 00:00:24 to 00:00:28']);
+    await transcript.getByRole('searchbox', { name: 'Filter the transcript' }).fill('SEGMENT 7');
+    await expect.poll(() => lines.allTextContents()).toEqual(['00:24 Zentavo talk, segment 7\nThe clock runs from 00:00:24 to 00:00:28']);
     await transcript.getByRole('searchbox', { name: 'Filter the transcript' }).fill('');
     await expect.poll(() => lines.count()).toBe(8);
   });
@@ -146,7 +146,7 @@ describe('captions and transcript', { retry: 0 }, () => {
     await shown(screen.getByRole('button', { name: 'Play video' })).tap();
     await playPast(screen, 0.3);
     await shown(screen.locator(CUE)).waitFor();
-    expect(await screen.locator(CUE).first().textContent()).toMatch(/^Zentavo talk, part [12]The clock runs/);
+    expect(await screen.locator(CUE).first().textContent()).toMatch(/^Zentavo talk, segment [12]The clock runs/);
     expect(await media(screen).evaluate((element: HTMLVideoElement) => element.currentSrc)).toContain('/_local/');
     expect(captionRequests).toEqual([expect.stringMatching(/^\/_local\/downloadedVideos\/[^/]+\/1\/captions-en\.vtt$/)]);
     await context.setOffline(false);

@@ -32,7 +32,7 @@ for (const [name, length, label, step] of CLIPS) {
   const cues = [];
   for (let start = 0, n = 1; start < length; start += step, n++) {
     const end = Math.min(length, start + step);
-    cues.push(`${n}\n${stamp(start)} --> ${stamp(end)}\n${label}, part ${n}\nThe clock runs from ${clock(start)} to ${clock(end)}`);
+    cues.push(`${n}\n${stamp(start)} --> ${stamp(end)}\n${label}, segment ${n}\nThe clock runs from ${clock(start)} to ${clock(end)}`);
   }
   writeFileSync(join(folder, `${name}.en.vtt`), `WEBVTT - ${label}\n\n${cues.join('\n\n')}\n`);
 }

@@ -56,7 +56,7 @@ describe('captions', () => {
       expect(cues![0].start).toBe(0);
       cues!.slice(1).forEach((cue, at) => expect(cue.start).toBe(cues![at].end));
       expect(cues!.at(-1)!.end, `${src} for ${ids.join(', ')}`).toBe(duration);
-      for (const cue of cues!) expect(cue.text).toMatch(/^Zentavo [a-z ]+, part \d+\nThe clock runs from \d\d:\d\d:\d\d to \d\d:\d\d:\d\d$/);
+      for (const cue of cues!) expect(cue.text).toMatch(/^Zentavo [a-z ]+, segment \d+\nThe clock runs from \d\d:\d\d:\d\d to \d\d:\d\d:\d\d$/);
     }
   });
 
