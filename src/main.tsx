@@ -5,11 +5,20 @@ import './theme';
 import './components/MainNavigation/MainNavigation.css';
 import './components/ScreenErrorBoundary.css';
 import './pages/SplashScreens/SplashScreens.css';
-import { startRequests } from './lib/startRequests';
+import { HOME_LISTING_API, startRequests } from './lib/startRequests';
 
 // The first module holds only what the first requests need, so that on a slow link they go out as
-// soon as it arrives: the session read, then a visitor's slides (or, for a member, the home screen's code).
-startRequests.start({ onMember: () => void import('./pages/Home') });
+// soon as it arrives: the session read, then a visitor's slides (or, for a member, the home screen's
+// code and, when the home screen is the first, its listing).
+const startPath = window.location.hash.replace(/^#/, '').split(/[?#]/)[0];
+const homeFirst = ['', '/', '/splash', '/home'].includes(startPath);
+startRequests.start({
+  onMember: () => void import('./pages/Home'),
+  // The listing's first pictures are on their way while the screen that draws them is still being built.
+  memberRequest: homeFirst
+    ? { endpoint: HOME_LISTING_API, answered: (body) => void import('./pages/Home').then(({ warmHomePictures }) => warmHomePictures(body)) }
+    : undefined,
+});
 
 /** Past this, the second module runs without waiting any longer for the first requests to go out. */
 const FIRST_REQUESTS_WAIT_MS = 1000;

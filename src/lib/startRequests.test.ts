@@ -197,6 +197,58 @@ describe('start requests', () => {
     });
   });
 
+  describe('a member’s first-screen request', () => {
+    const LISTING = '/vpa/video-player-listing/videolisting';
+
+    it('goes out once the session is read; the screen’s first such request takes it over, later ones go out', async () => {
+      await storage.setItem('sessId', 'abc');
+      const service = scripted();
+      const early = createStartRequests({ api: service.api, storage });
+      const answered = vi.fn();
+      early.start({ memberRequest: { endpoint: LISTING, answered } });
+      await vi.waitFor(() => expect(service.sent.map((request) => request.endpoint)).toEqual([LISTING]));
+      service.sent[0].answer(slides('listing'));
+      // Told at once, for what can begin before the screen is drawn.
+      await vi.waitFor(() => expect(answered).toHaveBeenCalledWith({ items: [{ title: 'listing' }] }));
+      // Asked with other fields or options, it is another request.
+      early.api(LISTING, { offset: 6 });
+      await expect(early.api(LISTING).result).resolves.toMatchObject({ body: { items: [{ title: 'listing' }] } });
+      early.api(LISTING);
+      expect(service.sent.map((request) => request.endpoint)).toEqual([LISTING, LISTING, LISTING]);
+    });
+
+    it.each([
+      ['a visitor', async () => undefined],
+      ['an offline member', async () => {
+        await storage.setItem('sessId', 'abc');
+        fakePlatform().network.setStatus('offline');
+      }],
+    ])('is not sent for %s', async (_who, arrange) => {
+      await arrange();
+      const service = scripted();
+      const early = createStartRequests({ api: service.api, storage });
+      early.start({ memberRequest: { endpoint: LISTING } });
+      await early.requestsOut();
+      await settle();
+      expect(service.sent.filter((request) => request.endpoint === LISTING)).toEqual([]);
+    });
+
+    it('is not handed out once stale: the screen then sends its own', async () => {
+      await storage.setItem('sessId', 'abc');
+      const service = scripted();
+      const early = createStartRequests({ api: service.api, storage });
+      early.start({ memberRequest: { endpoint: LISTING } });
+      await vi.waitFor(() => expect(service.sent).toHaveLength(1));
+      const now = vi.spyOn(performance, 'now').mockReturnValue(performance.now() + 60_000);
+      try {
+        early.api(LISTING);
+      } finally {
+        now.mockRestore();
+      }
+      expect(service.sent).toHaveLength(2);
+    });
+  });
+
   it('tells the host page after the session read whether a member is signed in', async () => {
     const start = createStartRequests({ api: scripted().api, storage });
     start.start();

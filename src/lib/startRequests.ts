@@ -1,14 +1,22 @@
-import { api as serviceApi, createApi, SESSION_HEADER, TIME_LIMIT_MS, type Api, type ApiCall, type ApiParams } from './api';
+import { api as serviceApi, createApi, SESSION_HEADER, TIME_LIMIT_MS, type Api, type ApiCall, type ApiParams, type RequestOptions } from './api';
 import { storage as sharedStorage, type Storage } from '../deviceApis/storage';
 import { getPlatform } from '../deviceApis/platform';
 import { getConnectivity, serviceReachability } from './connectivity';
 import { SERVICE_ORIGIN } from './config';
 
 export const SPLASH_API = '/vpa/video-player-splash/splashscreen';
+/** The home screen's listing: a member's first screen, asked for as soon as the session is read. */
+export const HOME_LISTING_API = '/vpa/video-player-listing/videolisting';
+/** An early request not taken by then is stale: the screen that asks later sends its own. */
+const EARLY_REQUEST_KEPT_MS = 30_000;
 
 export interface StartRequests {
-  /** Begins the session read, and for a visitor who is online the slides request, before anything is drawn. */
-  start(options?: { onMember?: () => void }): void;
+  /**
+   * Begins the session read, and for a visitor who is online the slides request, before anything is
+   * drawn; for a member who is online, `memberRequest` (the first screen's own request) once the
+   * session is read, with `answered` given the body of a successful answer as soon as it arrives.
+   */
+  start(options?: { onMember?: () => void; memberRequest?: { endpoint: string; answered?: (body: unknown) => void } }): void;
   /** The session read begun at start, handed out once (to the session provider); null when none is waiting. */
   takeSessionRead(): Promise<unknown> | null;
   /** Resolves once the session read begun at start has come back, read or not (at once when none began). */
@@ -27,8 +35,8 @@ export interface StartRequests {
   keptSlidesAnswer(): unknown;
   /**
    * The request operation for the session provider: the first slides request takes over the one begun
-   * at start (or waits for the start to decide), every other request goes out as usual. Each successful
-   * slides answer is kept for the next start.
+   * at start (or waits for the start to decide), and so does the first member request sent as the
+   * start sent it; every other request goes out as usual. Each successful slides answer is kept for the next start.
    */
   api: Api;
 }
@@ -71,6 +79,8 @@ export function createStartRequests({ api, storage, answeredEarly }: Deps): Star
   /** The slides request begun at start, null once taken or when none was sent; pending while the start decides. */
   let earlySlides: Promise<ApiCall | null> | null = null;
   let kept: unknown = null;
+  /** A member's first-screen request sent at start, until the screen takes it or it goes stale. */
+  let earlyMember: { endpoint: string; call: ApiCall; sentAt: number } | null = null;
 
   function keep(call: ApiCall): ApiCall {
     call.result.then(
@@ -141,8 +151,16 @@ export function createStartRequests({ api, storage, answeredEarly }: Deps): Star
     return deferred(early.then((call) => (call && !call.request.aborted ? call : keep(api(SPLASH_API, params)))));
   }
 
+  function memberCall(endpoint: string, params: ApiParams | undefined, options: RequestOptions | undefined): ApiCall | null {
+    const early = earlyMember;
+    if (!early || early.endpoint !== endpoint || params !== undefined || options !== undefined) return null;
+    earlyMember = null;
+    if (early.call.request.aborted || performance.now() - early.sentAt > EARLY_REQUEST_KEPT_MS) return null;
+    return early.call;
+  }
+
   return {
-    start({ onMember } = {}) {
+    start({ onMember, memberRequest } = {}) {
       // The kept slides first: the splash can draw them as soon as it is drawn itself.
       readKept();
       const early = getPlatform().hostPage.takeEarlySlides();
@@ -160,6 +178,13 @@ export function createStartRequests({ api, storage, answeredEarly }: Deps): Star
           getPlatform().hostPage.setMemberSignedIn(signedIn(sessId));
           if (signedIn(sessId)) {
             onMember?.();
+            // Sent as the screen would send it, with the session the request reads itself.
+            if (memberRequest && (await isOnline())) {
+              const { endpoint, answered } = memberRequest;
+              const call = api(endpoint);
+              earlyMember = { endpoint, call, sentAt: performance.now() };
+              call.result.then((outcome) => outcome.success && answered?.(outcome.body), () => undefined);
+            }
             return null;
           }
           // Sent by the host page already: its answer goes through the session rules as any other.
@@ -188,7 +213,8 @@ export function createStartRequests({ api, storage, answeredEarly }: Deps): Star
       return found;
     },
     keptSlidesAnswer: () => kept,
-    api: (endpoint, params, options) => (endpoint === SPLASH_API ? slidesCall(params) : api(endpoint, params, options)),
+    api: (endpoint, params, options) =>
+      endpoint === SPLASH_API ? slidesCall(params) : (memberCall(endpoint, params, options) ?? api(endpoint, params, options)),
   };
 }
 

@@ -1,6 +1,6 @@
 import { toRowItems, type RowItem } from '../../components/VideosHandler/rowItems';
 
-export const END_POINT = '/vpa/video-player-listing/videolisting';
+export { HOME_LISTING_API as END_POINT } from '../../lib/startRequests';
 export const SEARCH_API = '/vpa/video-player-search/search';
 
 export interface FeaturedVideo {
@@ -48,4 +48,15 @@ export function homeLayoutOf(items: unknown): HomeLayout {
     featuredRow: featuredId !== null && first ? { id: featuredId, videos: others } : null,
     rows,
   };
+}
+
+/** Tiles of the first row that a phone shows beside the featured picture without scrolling. */
+const FIRST_TILES = 3;
+
+/** The pictures the home screen shows first for a listing answer's body: the featured one and the first row's first tiles. */
+export function firstPicturesOf(body: unknown): string[] {
+  const { featured, featuredRow, rows } = homeLayoutOf((body as { items?: unknown } | null)?.items);
+  const firstRow = featuredRow?.videos ?? rows[0]?.videos ?? [];
+  const pictures = [featured?.image_src, ...firstRow.slice(0, FIRST_TILES).map((video) => video.image_src)];
+  return [...new Set(pictures.filter((address): address is string => typeof address === 'string' && address !== ''))];
 }

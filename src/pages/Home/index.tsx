@@ -19,7 +19,7 @@ import {
   usersByTimeOfDay,
 } from '../../lib/analyticsEvents';
 import { FeaturedVideo } from './FeaturedVideo';
-import { END_POINT, SEARCH_API, homeLayoutOf, type HomeLayout } from './homeListing';
+import { END_POINT, SEARCH_API, firstPicturesOf, homeLayoutOf, type HomeLayout } from './homeListing';
 import './HomeScreen.css';
 
 export const HOME_FAILED_TEXT = 'The catalogue could not be loaded.';
@@ -57,6 +57,19 @@ function logFirstVisit() {
       ];
     }),
   );
+}
+
+/**
+ * Asks for the pictures the screen will show first for this listing answer, so that they are in the
+ * browser's memory cache, decoded, once the screen draws them.
+ */
+export function warmHomePictures(body: unknown): void {
+  for (const address of firstPicturesOf(body)) {
+    const picture = new Image();
+    picture.decoding = 'async';
+    picture.src = address;
+    void picture.decode().catch(() => undefined);
+  }
 }
 
 type Listing = { state: 'loading' } | { state: 'failed' } | { state: 'shown'; layout: HomeLayout };
