@@ -9,7 +9,7 @@ import { loadCatalogue } from '../server/catalogue';
 import { builtClient } from './support/builtClient';
 import { median } from './support/stats';
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 const CPU_SLOWDOWN = 4;
 const PAGE_SIZE = 6;
 const LISTING = '/vpa/video-player-listing/videolisting';

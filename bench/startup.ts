@@ -1,12 +1,12 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, devices, type Browser, type BrowserContext } from 'playwright-core';
 import { CHROMIUM_FLAGS } from '../e2e/support/browser';
 import { findChromium } from '../scripts/findChromium';
 import { ENTRY_FIGURES_FILE, type EntryReport } from '../scripts/build/entryBudget';
 import { startServer } from '../server/app';
 import { SLOW_4G, startShapingProxy } from './support/shapingProxy';
+import { launchBareChromium, type BareContext } from './support/bareChromium';
 import { builtClient } from './support/builtClient';
 import { median } from './support/stats';
 
@@ -50,22 +50,16 @@ function recordFigures() {
 }
 
 /** One start of the client (or of the floor page) in a new tab of the context, on a phone's processor. */
-async function load(context: BrowserContext, address: string, { floor = false } = {}): Promise<LoadFigures> {
-  const page = await context.newPage();
+async function load(context: BareContext, address: string, { floor = false } = {}): Promise<LoadFigures> {
+  const page = await context.newPage({ cpuSlowdown: CPU_SLOWDOWN, initScript: `globalThis.__name = (fn) => fn; (${recordFigures.toString()})();` });
   try {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript(recordFigures);
-    await page.goto(address, { waitUntil: 'load', timeout: LOAD_LIMIT_MS });
+    await page.goto(address, LOAD_LIMIT_MS);
     // The first screen: the splash's way to sign in.
-    await page.getByText('Sign In', { exact: true }).first().waitFor({ timeout: LOAD_LIMIT_MS });
+    await page.waitFor(`[...document.querySelectorAll('a, button, ion-button')].some((element) => element.textContent.trim() === 'Sign In')`, LOAD_LIMIT_MS);
     // The client's load is done once the app has taken the host page's first screen over.
-    if (!floor) await page.waitForFunction(() => !document.getElementById('first-screen'), undefined, { timeout: LOAD_LIMIT_MS, polling: 100 });
-    await page.waitForFunction((quietMs) => window.startupFigures.lcp > 0 && performance.now() - window.startupFigures.lastChange > quietMs, SETTLE_MS, {
-      timeout: LOAD_LIMIT_MS,
-      polling: 100,
-    });
-    const figures = await page.evaluate(() => window.startupFigures);
+    if (!floor) await page.waitFor(`!document.getElementById('first-screen')`, LOAD_LIMIT_MS);
+    await page.waitFor(`window.startupFigures.lcp > 0 && performance.now() - window.startupFigures.lastChange > ${SETTLE_MS}`, LOAD_LIMIT_MS);
+    const figures = await page.evaluate<Window['startupFigures']>('window.startupFigures');
     return { lcpMs: figures.lcp, longTaskMs: figures.tasks.reduce((sum, ms) => sum + ms, 0), longestTaskMs: Math.max(0, ...figures.tasks), cls: figures.cls };
   } finally {
     await page.close();
@@ -99,20 +93,14 @@ a{position:fixed;left:0;right:0;bottom:28px;margin:0 auto;width:calc(100% - 60px
 }
 
 /** Waits until the page's service worker has cached the shell and is in charge, as on a second start. */
-async function installServiceWorker(context: BrowserContext, origin: string): Promise<void> {
-  const page = await context.newPage();
+async function installServiceWorker(context: BareContext, origin: string): Promise<void> {
+  const page = await context.newPage({ cpuSlowdown: 1 });
   try {
-    await page.goto(`${origin}/`, { waitUntil: 'load', timeout: LOAD_LIMIT_MS });
-    // A plain predicate: a promise returned to the wait would count as true at once.
-    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, { timeout: LOAD_LIMIT_MS, polling: 200 });
+    await page.goto(`${origin}/`, LOAD_LIMIT_MS);
+    await page.waitFor(`navigator.serviceWorker.controller?.state === 'activated'`, LOAD_LIMIT_MS);
   } finally {
     await page.close();
   }
-}
-
-async function newPhone(browser: Browser): Promise<BrowserContext> {
-  const { defaultBrowserType: _browserType, ...pixel7 } = devices['Pixel 7'];
-  return browser.newContext({ ...pixel7, serviceWorkers: 'allow' });
 }
 
 /**
@@ -129,20 +117,20 @@ export async function runStartupBench(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'startup-bench-data-'));
   const service = await startServer({ port: 0, dataDir, clientDir: client.dir });
   const proxy = await startShapingProxy(SLOW_4G);
-  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS, proxy: { server: proxy.server } });
+  const browser = await launchBareChromium({ executablePath, args: CHROMIUM_FLAGS, proxyServer: proxy.server });
   const floorAddress = await writeFloorPage(client.dir, service.origin);
   try {
     const cold: LoadFigures[] = [];
     const warm: LoadFigures[] = [];
     const floor: LoadFigures[] = [];
     for (let round = 1; round <= ROUNDS; round++) {
-      const floorContext = await newPhone(browser);
+      const floorContext = await browser.newContext();
       try {
         floor.push(await load(floorContext, floorAddress, { floor: true }));
       } finally {
         await floorContext.close();
       }
-      const context = await newPhone(browser);
+      const context = await browser.newContext();
       try {
         cold.push(await load(context, `${service.origin}/`));
         await installServiceWorker(context, service.origin);
