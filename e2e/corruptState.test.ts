@@ -158,13 +158,23 @@ async function chooseStandardQuality(page: Page): Promise<void> {
   await shown(settings.getByText('Standard', { exact: true })).waitFor();
 }
 
-async function downloadRows(page: Page): Promise<string[]> {
+/**
+ * The rows of the Downloads screen, half a second after it is drawn (the list is read from the store
+ * after the screen is), or once one names `expected`: a large store file takes longer to read.
+ */
+async function downloadRows(page: Page, expected?: string): Promise<string[]> {
   await page.getByRole('tab', { name: /^Downloads/ }).tap();
   const downloads = screenNamed(page, 'Downloads');
   await downloads.waitFor();
-  // The list is read from the store after the screen is drawn.
+  const rows = () => shown(downloads.locator('ion-item-sliding')).allInnerTexts();
   await page.waitForTimeout(500);
-  return shown(downloads.locator('ion-item-sliding')).allInnerTexts();
+  if (expected !== undefined) {
+    await expect
+      .poll(async () => (await rows()).some((row) => row.includes(expected)), { timeout: 10_000 })
+      .toBe(true)
+      .catch(() => undefined);
+  }
+  return rows();
 }
 
 /** Opens the downloaded video screen and plays the stored file until it is past the first second. */
@@ -337,7 +347,7 @@ describe('corrupt local files', () => {
       expect(await shownScreen(page, [start])).toBe(start);
       if (start === 'Home') await signOut(page);
       await signIn(page);
-      const rows = await downloadRows(page);
+      const rows = await downloadRows(page, plays ? VIDEO.title : undefined);
       expect(rows.some((row) => row.includes(VIDEO.title))).toBe(plays);
       expect(await errorScreens(page)).toBe(0);
       if (plays) await playsDownloaded(page, VIDEO.id);

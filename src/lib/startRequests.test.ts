@@ -233,6 +233,18 @@ describe('start requests', () => {
       expect(service.sent.filter((request) => request.endpoint === LISTING)).toEqual([]);
     });
 
+    it('is not handed out once it failed: the screen then sends its own', async () => {
+      await storage.setItem('sessId', 'abc');
+      const service = scripted();
+      const early = createStartRequests({ api: service.api, storage });
+      early.start({ memberRequest: { endpoint: LISTING } });
+      await vi.waitFor(() => expect(service.sent).toHaveLength(1));
+      service.sent[0].answer({ success: false, type: 'timeout', userDidChange: false, userToken: null });
+      await settle();
+      early.api(LISTING);
+      expect(service.sent).toHaveLength(2);
+    });
+
     it('is not handed out once stale: the screen then sends its own', async () => {
       await storage.setItem('sessId', 'abc');
       const service = scripted();

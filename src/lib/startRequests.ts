@@ -182,8 +182,18 @@ export function createStartRequests({ api, storage, answeredEarly }: Deps): Star
             if (memberRequest && (await isOnline())) {
               const { endpoint, answered } = memberRequest;
               const call = api(endpoint);
-              earlyMember = { endpoint, call, sentAt: performance.now() };
-              call.result.then((outcome) => outcome.success && answered?.(outcome.body), () => undefined);
+              const early = { endpoint, call, sentAt: performance.now() };
+              earlyMember = early;
+              call.result.then(
+                (outcome) => {
+                  if (outcome.success) answered?.(outcome.body);
+                  // A failure is not handed out: the screen asks again when it is ready to, as it would have.
+                  else if (earlyMember === early) earlyMember = null;
+                },
+                () => {
+                  if (earlyMember === early) earlyMember = null;
+                },
+              );
             }
             return null;
           }
