@@ -1,17 +1,24 @@
-import { memo } from 'react';
+import { memo, type MouseEvent } from 'react';
 import { IonIcon } from '@ionic/react';
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '../../components/lazyIonic';
-import { Link } from 'react-router-dom';
 import { checkmarkCircle, close, pauseCircleOutline } from 'ionicons/icons';
 import type { DownloadEntry } from '../../deviceApis/fileSaver';
 import { DownloadProgressStrokedIcon } from '../../components/VideoToolbar';
 import { progressRatio, rowNote, rowPicture, rowSize, rowState } from './downloadRows';
+import { RowIcon } from './RowIcon';
 import { DOWNLOADS_TEXTS } from './texts';
+
+/** Where a completed row leads, and how it goes there. */
+export interface RowLinks {
+  href(id: number): string;
+  open(id: number): void;
+}
 
 interface RowProps {
   entry: DownloadEntry;
   isOffline: boolean;
   deleteAvailable: boolean;
+  links: RowLinks;
   onTapState(entry: DownloadEntry): void;
   onDelete(entry: DownloadEntry): void;
   register(id: number, element: HTMLIonItemSlidingElement | null): void;
@@ -24,6 +31,7 @@ function sameRow(before: RowProps, after: RowProps): boolean {
   return (
     before.isOffline === after.isOffline &&
     before.deleteAvailable === after.deleteAvailable &&
+    before.links === after.links &&
     before.onTapState === after.onTapState &&
     before.onDelete === after.onDelete &&
     before.register === after.register &&
@@ -31,14 +39,20 @@ function sameRow(before: RowProps, after: RowProps): boolean {
   );
 }
 
-/** One download: its picture, title, size and state, with the delete button behind it. */
-export const DownloadListRow = memo(function DownloadListRow({ entry, isOffline, deleteAvailable, onTapState, onDelete, register }: RowProps) {
+/**
+ * One download: its picture, title, size and state, with the delete button behind it.
+ *
+ * While the delete buttons are hidden no row can slide, so a row is plain markup drawn like the
+ * framework's item: its sliding row, item and buttons were most of the cost of the screen's first
+ * frame. Once the buttons are available every row is the framework's sliding row.
+ */
+export const DownloadListRow = memo(function DownloadListRow({ entry, isOffline, deleteAvailable, links, onTapState, onDelete, register }: RowProps) {
   const id = Number(entry.id);
+  const content = <RowContent entry={entry} isOffline={isOffline} links={links} onTapState={() => onTapState(entry)} />;
+  if (!deleteAvailable) return <div className="downloads-row downloads-plain-row">{content}</div>;
   return (
-    <IonItemSliding disabled={!deleteAvailable} ref={(element) => register(id, element)}>
-      <IonItem>
-        <RowContent entry={entry} isOffline={isOffline} onTapState={() => onTapState(entry)} />
-      </IonItem>
+    <IonItemSliding className="downloads-row" ref={(element) => register(id, element)}>
+      <IonItem>{content}</IonItem>
       <IonItemOptions side="end">
         <IonItemOption color="danger" aria-label={`${DOWNLOADS_TEXTS.delete} ${entry.title}`} onClick={() => onDelete(entry)}>
           <IonIcon slot="icon-only" icon={close} />
@@ -48,7 +62,13 @@ export const DownloadListRow = memo(function DownloadListRow({ entry, isOffline,
   );
 }, sameRow);
 
-function RowContent({ entry, isOffline, onTapState }: { entry: DownloadEntry; isOffline: boolean; onTapState(): void }) {
+/** A plain click (no key held, main button) opens the download here; any other is left to the browser. */
+function isPlainClick(event: MouseEvent): boolean {
+  return event.button === 0 && !event.metaKey && !event.altKey && !event.ctrlKey && !event.shiftKey;
+}
+
+function RowContent({ entry, isOffline, links, onTapState }: { entry: DownloadEntry; isOffline: boolean; links: RowLinks; onTapState(): void }) {
+  const id = Number(entry.id);
   const state = rowState(entry);
   const note = rowNote(entry);
   const size = rowSize(entry);
@@ -62,18 +82,24 @@ function RowContent({ entry, isOffline, onTapState }: { entry: DownloadEntry; is
       </div>
     </>
   );
+  const follow = (event: MouseEvent<HTMLAnchorElement>) => {
+    if (event.defaultPrevented || !isPlainClick(event)) return;
+    event.preventDefault();
+    links.open(id);
+  };
   return (
     <>
       {state === 'completed' ? (
-        <Link className="downloads-row-body" to={`/download/video/${Number(entry.id)}`}>
+        // A plain link: the router's draws again at every change of address, in a row that did not change too.
+        <a className="downloads-row-body" href={links.href(id)} onClick={follow}>
           {body}
-        </Link>
+        </a>
       ) : (
         <div className="downloads-row-body">{body}</div>
       )}
       {state === 'completed' && (
         <span className="downloads-state" role="img" aria-label={DOWNLOADS_TEXTS.downloaded}>
-          <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+          <RowIcon icon={checkmarkCircle} />
         </span>
       )}
       {state === 'downloading' && (
@@ -83,7 +109,7 @@ function RowContent({ entry, isOffline, onTapState }: { entry: DownloadEntry; is
       )}
       {state === 'paused' && (
         <button type="button" className="downloads-state" aria-label={DOWNLOADS_TEXTS.resume} aria-disabled={isOffline} onClick={onTapState}>
-          <IonIcon icon={pauseCircleOutline} aria-hidden="true" />
+          <RowIcon icon={pauseCircleOutline} />
         </button>
       )}
     </>

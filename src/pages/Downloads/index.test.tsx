@@ -9,6 +9,7 @@ import { useMainNavDownloadProgress, type MainNavDownloadProgress } from '../../
 import { DownloadScreen } from '.';
 import { progressRatio, rowNote, rowPicture, rowSize } from './downloadRows';
 import { ROW_HEIGHT, rowWindow } from './rowWindow';
+import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
 
 const completed = (id: number, changes = {}) => entry(id, { isDownloading: false, isCompleted: true, niceContentLength: '5.2 MB', ...changes });
 const paused = (id: number, changes = {}) => entry(id, { isDownloading: false, isPaused: true, pausedBy: 'member', downloadedBytes: 2, ...changes });
@@ -122,7 +123,7 @@ describe('DownloadScreen', () => {
   it('an empty list shows the header row and the link only', async () => {
     await open([]);
     expect(screen.getByLabelText('Edit downloads')).toBeInTheDocument();
-    expect(document.querySelectorAll('ion-item-sliding')).toHaveLength(0);
+    expect(document.querySelectorAll('.downloads-row')).toHaveLength(0);
     expect(screen.getByRole('link', { name: 'Find More To Download' })).toBeInTheDocument();
   });
 
@@ -148,13 +149,14 @@ describe('DownloadScreen', () => {
 
   it('keeps its rows on a return to the tab instead of drawing them again behind a loader', async () => {
     await open([completed(1), paused(2)]);
-    const row = screen.getByText('Talk 1').closest('ion-item-sliding');
+    const row = screen.getByText('Talk 1').closest('.downloads-row');
     const page = document.querySelector('[data-screen="Downloads"]') as HTMLElement;
     act(() => {
       page.dispatchEvent(new CustomEvent('ionViewDidLeave'));
       page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
     });
-    expect(screen.getByText('Talk 1').closest('ion-item-sliding')).toBe(row);
+    expect(row).not.toBeNull();
+    expect(screen.getByText('Talk 1').closest('.downloads-row')).toBe(row);
     expect(document.querySelector('ion-loading')).toBeNull();
   });
 
@@ -185,12 +187,17 @@ describe('DownloadScreen', () => {
     await open([completed(1), completed(2), completed(3)]);
     const user = userEvent.setup({ pointerEventsCheck: 0 });
     const sliding = () => [...document.querySelectorAll('ion-item-sliding')] as HTMLIonItemSlidingElement[];
-    expect(sliding().every((row) => row.disabled)).toBe(true);
-    const [slide, close] = [vi.fn(async () => undefined), vi.fn(async () => true)];
-    for (const row of sliding()) Object.assign(row, { open: slide, close });
+    expect(screen.queryAllByLabelText(/^Delete /)).toEqual([]);
+    expect(sliding().filter((row) => !row.disabled)).toEqual([]);
+    // The sliding rows are drawn with the delete buttons: their opening and closing are watched on every such row.
+    defineItemSliding();
+    const { prototype } = customElements.get('ion-item-sliding') as CustomElementConstructor & { prototype: HTMLIonItemSlidingElement };
+    const slide = vi.spyOn(prototype, 'open').mockImplementation(async () => undefined);
+    const close = vi.spyOn(prototype, 'close').mockImplementation(async () => undefined);
     await user.click(screen.getByLabelText('Edit downloads'));
     await waitFor(() => expect(sliding().every((row) => !row.disabled)).toBe(true));
-    expect(slide.mock.calls).toEqual([['end'], ['end'], ['end']]);
+    expect(sliding()).toHaveLength(3);
+    await waitFor(() => expect(slide.mock.calls).toEqual([['end'], ['end'], ['end']]));
     expect(screen.getByLabelText('Edit downloads')).toHaveAttribute('aria-pressed', 'true');
 
     await user.click(screen.getByLabelText('Delete Talk 2'));

@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IonContent, IonIcon, IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { IonContent, IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { IonList } from '../../components/lazyIonic';
-import { Link } from 'react-router-dom';
+import { Link, useHistory } from 'react-router-dom';
 import { createOutline, personCircleOutline } from 'ionicons/icons';
 import type { DownloadEntry } from '../../deviceApis/fileSaver';
 import { useMainNavDownloadProgress } from '../../hooks/mainNavDownloadProgress';
@@ -11,13 +11,18 @@ import { loadTimes, logMemberEvents } from '../../lib/analyticsEvents';
 import { Header } from '../../components/Header';
 import { userNameFrom } from '../More/userName';
 import { rowState } from './downloadRows';
-import { DownloadListRow } from './DownloadListRow';
+import { DownloadListRow, type RowLinks } from './DownloadListRow';
+import { RowIcon } from './RowIcon';
 import { DOWNLOADS_TEXTS } from './texts';
 import { ROW_HEIGHT, useRowWindow } from './rowWindow';
 import './Downloads.css';
 
 export { DOWNLOADS_TEXTS } from './texts';
 const REFRESH_MS = 15_000;
+
+/** Resolves once a framework element has drawn itself; at once where the element does not tell. */
+const whenDrawn = (element: HTMLIonItemSlidingElement): Promise<unknown> =>
+  typeof element.componentOnReady === 'function' ? element.componentOnReady() : Promise.resolve();
 
 /** The member's downloads: pause, resume, delete, and open a completed one for offline playback. */
 export function DownloadScreen() {
@@ -32,8 +37,9 @@ export function DownloadScreen() {
   const entered = useRef(false);
   const alive = useRef(true);
 
+  const history = useHistory();
   const list = getDownloadList();
-  const { list: listBox, range, onScroll } = useRowWindow(list.length);
+  const { content, list: listBox, range, onScroll } = useRowWindow(list.length);
   // Only the rows in view are drawn; each a copy, as the download list changes its entries in place.
   const items = list.slice(range.first, range.last).map((entry) => ({ ...entry }));
 
@@ -79,10 +85,11 @@ export function DownloadScreen() {
     return () => clearInterval(timer);
   }, [visible, list]);
 
-  // In edit mode every row stands slid open, rows that arrive or scroll into view later too.
+  // In edit mode every row stands slid open, rows that arrive or scroll into view later too. A
+  // row drawn just now learns of its delete button only once it is ready, and cannot open before.
   useEffect(() => {
     if (!editMode) return;
-    for (const row of rows.current.values()) void row.open('end');
+    for (const row of rows.current.values()) void whenDrawn(row).then(() => row.open('end'));
   }, [editMode, list, range]);
 
   const refresh = () => setRefreshes((n) => n + 1);
@@ -104,6 +111,10 @@ export function DownloadScreen() {
   const latest = useRef({ remove, tapState: (_entry: DownloadEntry) => undefined as void });
   const onTapState = useCallback((entry: DownloadEntry) => latest.current.tapState(entry), []);
   const onDelete = useCallback((entry: DownloadEntry) => latest.current.remove(entry), []);
+  const links = useMemo<RowLinks>(
+    () => ({ href: (id) => history.createHref({ pathname: `/download/video/${id}` }), open: (id) => history.push(`/download/video/${id}`) }),
+    [history],
+  );
   const register = useCallback((id: number, element: HTMLIonItemSlidingElement | null) => {
     if (element) rows.current.set(id, element);
     else rows.current.delete(id);
@@ -126,12 +137,12 @@ export function DownloadScreen() {
   return (
     <IonPage data-screen="Downloads" data-screen-visible={String(visible)}>
       <Header show_icon />
-      <IonContent scrollEvents onIonScroll={onScroll}>
+      <IonContent ref={content} scrollEvents onIonScroll={onScroll}>
         <div className="downloads-user-row">
-          <IonIcon icon={personCircleOutline} aria-hidden="true" style={{ width: 27, height: 27 }} />
+          <RowIcon icon={personCircleOutline} className="downloads-user-icon" />
           <span className="downloads-user-name">{name}</span>
           <button type="button" className="downloads-edit" aria-label={DOWNLOADS_TEXTS.edit} aria-pressed={editMode} onClick={toggleEditMode}>
-            <IonIcon icon={createOutline} aria-hidden="true" />
+            <RowIcon icon={createOutline} />
           </button>
         </div>
         <div ref={listBox}>
@@ -146,6 +157,7 @@ export function DownloadScreen() {
                   entry={entry}
                   isOffline={isOffline}
                   deleteAvailable={deleteAvailable}
+                  links={links}
                   onTapState={onTapState}
                   onDelete={onDelete}
                   register={register}

@@ -86,6 +86,8 @@ export function HomeScreen() {
   /** Left for a video opened from here, rather than for another tab: the content stays where it was. */
   const [awayOnVideo, setAwayOnVideo] = useState(false);
   const content = useRef<HTMLIonContentElement | null>(null);
+  /** Scrolled since it last stood at its top: only then must leaving scroll it back, a layout of the page coming in too. */
+  const scrolled = useRef(false);
   const alive = useRef(true);
 
   useEffect(() => {
@@ -121,7 +123,9 @@ export function HomeScreen() {
     // The address has already changed: a video pushed over this screen, or another tab.
     const onVideo = VIDEO_ADDRESS.test(window.location.hash);
     setAwayOnVideo(onVideo);
-    if (!onVideo) void content.current?.scrollToTop(0);
+    if (onVideo || !scrolled.current) return;
+    scrolled.current = false;
+    void content.current?.scrollToTop(0);
   });
 
   const retry = () => {
@@ -133,7 +137,14 @@ export function HomeScreen() {
   const page = (body: ReactNode, withHeader = true) => (
     <IonPage data-screen="Home" data-screen-visible={String(visible)}>
       {withHeader && <Header show_icon />}
-      <IonContent ref={content} className="zv-home">
+      <IonContent
+        ref={content}
+        className="zv-home"
+        scrollEvents
+        onIonScrollStart={() => {
+          scrolled.current = true;
+        }}
+      >
         {body}
       </IonContent>
     </IonPage>
