@@ -111,10 +111,12 @@ export function DownloadScreen() {
   const latest = useRef({ remove, tapState: (_entry: DownloadEntry) => undefined as void });
   const onTapState = useCallback((entry: DownloadEntry) => latest.current.tapState(entry), []);
   const onDelete = useCallback((entry: DownloadEntry) => latest.current.remove(entry), []);
-  const links = useMemo<RowLinks>(
-    () => ({ href: (id) => history.createHref({ pathname: `/download/video/${id}` }), open: (id) => history.push(`/download/video/${id}`) }),
-    [history],
-  );
+  const links = useMemo<RowLinks>(() => {
+    const address = (id: number) => `/download/video/${id}`;
+    // The router's form of one such address, less its id, serves every row.
+    const before = history.createHref({ pathname: address(0) }).slice(0, -1);
+    return { href: (id) => `${before}${id}`, open: (id) => history.push(address(id)) };
+  }, [history]);
   const register = useCallback((id: number, element: HTMLIonItemSlidingElement | null) => {
     if (element) rows.current.set(id, element);
     else rows.current.delete(id);
