@@ -130,7 +130,7 @@ describe('captions and transcript', { retry: 0 }, () => {
     const video = screenNamed('Video');
     await shown(video.getByRole('button', { name: 'Download' })).tap();
     await page.getByRole('tab', { name: /^Downloads/ }).tap();
-    const row = screenNamed('Downloads').locator('ion-item-sliding').filter({ hasText: /What the Deep Ocean Remembers/ });
+    const row = screenNamed('Downloads').locator('.downloads-row').filter({ hasText: /What the Deep Ocean Remembers/ });
     await shown(row.getByRole('img', { name: 'Downloaded' })).waitFor({ timeout: 30_000 });
     // The completed record is written once the pictures and captions are kept.
     await expect

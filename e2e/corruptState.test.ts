@@ -166,7 +166,7 @@ async function downloadRows(page: Page, expected?: string): Promise<string[]> {
   await page.getByRole('tab', { name: /^Downloads/ }).tap();
   const downloads = screenNamed(page, 'Downloads');
   await downloads.waitFor();
-  const rows = () => shown(downloads.locator('ion-item-sliding')).allInnerTexts();
+  const rows = () => shown(downloads.locator('.downloads-row')).allInnerTexts();
   await page.waitForTimeout(500);
   if (expected !== undefined) {
     await expect
@@ -222,7 +222,7 @@ beforeAll(async () => {
     const video = screenNamed(page, 'Video');
     await shown(video.getByRole('button', { name: 'Download' })).tap();
     await page.getByRole('tab', { name: /^Downloads/ }).tap();
-    const row = screenNamed(page, 'Downloads').locator('ion-item-sliding').filter({ hasText: VIDEO.title });
+    const row = screenNamed(page, 'Downloads').locator('.downloads-row').filter({ hasText: VIDEO.title });
     await shown(row.getByRole('img', { name: 'Downloaded' })).waitFor({ timeout: 30_000 });
     await openMore(page);
     await shown(page.getByText('Settings', { exact: true })).tap();
@@ -409,7 +409,7 @@ describe('a stored member id that is not a whole number', () => {
       await page.evaluate((id) => (location.hash = `#/video/${id}`), VIDEO.id);
       await shown(screenNamed(page, 'Video').getByRole('button', { name: 'Download' })).tap();
       await page.getByRole('tab', { name: /^Downloads/ }).tap();
-      const row = screenNamed(page, 'Downloads').locator('ion-item-sliding').filter({ hasText: VIDEO.title });
+      const row = screenNamed(page, 'Downloads').locator('.downloads-row').filter({ hasText: VIDEO.title });
       await shown(row.getByRole('img', { name: 'Downloaded' })).waitFor({ timeout: 30_000 });
       await playsDownloaded(page, VIDEO.id);
       expect(await errorScreens(page)).toBe(0);

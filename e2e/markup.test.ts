@@ -145,7 +145,7 @@ it('shows every screen of a payload catalogue and member as inert text', async (
 
   await page.getByRole('tab', { name: /^Downloads/ }).tap();
   const downloads = screenNamed('Downloads');
-  const row = downloads.locator('ion-item-sliding').filter({ hasText: PAYLOAD_VIDEO.titleWord });
+  const row = downloads.locator('.downloads-row').filter({ hasText: PAYLOAD_VIDEO.titleWord });
   await shown(row.getByRole('img', { name: 'Downloaded' })).waitFor({ timeout: 30_000 });
   await shown(downloads.getByText(/Nora/)).first().waitFor();
   await expectInert('downloads');

@@ -56,7 +56,7 @@ async function bypassHttpCache(): Promise<void> {
 
 const screenNamed = (name: string) => page.locator(`[data-screen="${name}"][data-screen-visible="true"]`);
 const downloads = () => screenNamed('Downloads');
-const row = (title: RegExp) => downloads().locator('ion-item-sliding').filter({ hasText: title });
+const row = (title: RegExp) => downloads().locator('.downloads-row').filter({ hasText: title });
 
 async function openTab(name: 'Downloads' | 'More'): Promise<void> {
   // While downloads run, the Downloads tab's name carries its badge as well.
@@ -238,7 +238,7 @@ describe('offline journey', { retry: 0 }, () => {
     await openTab('Downloads');
     // Leaving the screen turned edit mode off.
     expect(await downloads().getByRole('button', { name: 'Edit downloads' }).getAttribute('aria-pressed')).toBe('false');
-    await expect.poll(() => downloads().locator('ion-item-sliding').count()).toBe(0);
+    await expect.poll(() => downloads().locator('.downloads-row').count()).toBe(0);
     expect((await stored(['downloadedVideos', userId, 'x'])).names).toEqual([]);
     // The transfers the service cut on purpose show as failed loads and as the stalls they caused.
     const cutOnPurpose = [/ERR_CONTENT_LENGTH_MISMATCH/, /^Download (1|11) stalled: network error$/];

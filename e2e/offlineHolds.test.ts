@@ -131,7 +131,7 @@ describe('a download of a new install', { retry: 0 }, () => {
     await shown(video.getByRole('button', { name: 'Download' })).tap();
     await page.getByRole('tab', { name: /^Downloads/ }).tap();
     const downloads = screenNamed(page, 'Downloads');
-    const row = downloads.locator('ion-item-sliding').filter({ hasText: /What the Deep Ocean Remembers/ });
+    const row = downloads.locator('.downloads-row').filter({ hasText: /What the Deep Ocean Remembers/ });
     await shown(row.getByRole('img', { name: 'Downloaded' })).waitFor({ timeout: 60_000 });
 
     const playsLocally = (on: Page) =>

@@ -102,7 +102,7 @@ async function tapDownload(on: Page, id: number): Promise<void> {
   await shown(screenNamed(on, 'Video').getByRole('button', { name: 'Download' })).tap();
 }
 
-const downloadRow = (on: Page, title: string) => screenNamed(on, 'Downloads').locator('ion-item-sliding').filter({ hasText: title });
+const downloadRow = (on: Page, title: string) => screenNamed(on, 'Downloads').locator('.downloads-row').filter({ hasText: title });
 
 describe('deleting all downloads while the page closes', () => {
   it.each([0, 5, 20, 50, 200])('closed %i ms after DELETE: the next start lists each video whole or not at all, and keeps no unlisted file', async (delayMs) => {
@@ -142,7 +142,7 @@ describe('deleting all downloads while the page closes', () => {
         expect(await storedSize(page, ['downloadedVideos', member, String(video.id), video.file])).toBe(servedSize(video.file));
         await shown(row.getByRole('img', { name: 'Downloaded' })).waitFor();
         await page.waitForFunction((title) => {
-          const rows = [...document.querySelectorAll('[data-screen="Downloads"] ion-item-sliding')].filter((item) => item.textContent?.includes(title));
+          const rows = [...document.querySelectorAll('[data-screen="Downloads"] .downloads-row')].filter((item) => item.textContent?.includes(title));
           const picture = rows[0]?.querySelector<HTMLImageElement>('.downloads-row-body img');
           return !!picture && picture.complete && picture.naturalWidth > 0;
         }, video.title);
