@@ -195,6 +195,26 @@ describe('the page stack in Chromium', () => {
     expect(Math.abs(after - before)).toBeLessThan(2);
   });
 
+  it('brings the home screen back at its top after the member scrolled it and left for another tab', async () => {
+    await page.getByRole('tab', { name: 'Home', exact: true }).click();
+    const home = page.locator('[data-screen="Home"]:not(.ion-page-hidden)');
+    await home.locator('a.zv-tile').first().waitFor();
+    const content = home.locator('ion-content.zv-home');
+    // Scrolled as a member scrolls: the content's own scroll events tell it.
+    const scrolled = await content.evaluate(async (element: HTMLIonContentElement) => {
+      const box = await element.getScrollElement();
+      box.scrollTop = Math.min(900, box.scrollHeight - box.clientHeight);
+      return box.scrollTop;
+    });
+    expect(scrolled).toBeGreaterThan(300);
+    await page.waitForTimeout(300);
+    await page.getByRole('tab', { name: 'Search', exact: true }).click();
+    await page.locator('[data-screen="Search"]').filter({ visible: true }).waitFor();
+    await page.getByRole('tab', { name: 'Home', exact: true }).click();
+    await home.locator('a.zv-tile').first().waitFor();
+    expect(await content.evaluate(async (element: HTMLIonContentElement) => (await element.getScrollElement()).scrollTop)).toBe(0);
+  });
+
   it('takes out a page whose transition was still waiting when the next address came', async () => {
     const opened = await context.newPage();
     try {

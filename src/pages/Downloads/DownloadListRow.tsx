@@ -49,7 +49,14 @@ function sameRow(before: RowProps, after: RowProps): boolean {
 export const DownloadListRow = memo(function DownloadListRow({ entry, isOffline, deleteAvailable, links, onTapState, onDelete, register }: RowProps) {
   const id = Number(entry.id);
   const content = <RowContent entry={entry} isOffline={isOffline} links={links} onTapState={() => onTapState(entry)} />;
-  if (!deleteAvailable) return <div className="downloads-row downloads-plain-row">{content}</div>;
+  if (!deleteAvailable) {
+    // A list item, as the framework's item in a list tells itself.
+    return (
+      <div className="downloads-row downloads-plain-row" role="listitem">
+        {content}
+      </div>
+    );
+  }
   return (
     <IonItemSliding className="downloads-row" ref={(element) => register(id, element)}>
       <IonItem>{content}</IonItem>

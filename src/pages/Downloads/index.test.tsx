@@ -81,6 +81,14 @@ describe('rowWindow', () => {
   ])('%s', (_case, count, listTop, height, expected) => {
     expect(rowWindow(count, listTop, height)).toEqual(expected);
   });
+
+  it.each([
+    ['at the top, no margin: the rows in view alone', 200, 0, { first: 0, last: 10 }],
+    ['a row cut by the bottom edge counts', 200, -ROW_HEIGHT / 2, { first: 0, last: 11 }],
+    ['scrolled 100 rows down, no margin', 200, -100 * ROW_HEIGHT, { first: 100, last: 110 }],
+  ])('%s', (_case, count, listTop, expected) => {
+    expect(rowWindow(count, listTop, 10 * ROW_HEIGHT, 0)).toEqual(expected);
+  });
 });
 
 describe('rowPicture', () => {
@@ -114,6 +122,8 @@ describe('DownloadScreen', () => {
     const pictures = [...container.querySelectorAll('.downloads-row-body img')].map((img) => img.getAttribute('src'));
     expect(pictures).toEqual(['http://pictures.test/1.jpg', './defaults/video-placeholder.jpg', './defaults/video-placeholder.jpg']);
     expect(container.innerHTML).not.toContain('NaN');
+    // Each row is an item of the list, as the framework's items are.
+    expect(screen.getAllByRole('listitem')).toHaveLength(3);
     expect(screen.getByRole('link', { name: 'Find More To Download' })).toHaveAttribute('href', '/home');
     await waitFor(() => expect(fakePlatform().analytics.eventNames).toEqual(['load_times']));
     expect(fakePlatform().analytics.events[0].params).toMatchObject({ user_id: 7 });
@@ -145,6 +155,37 @@ describe('DownloadScreen', () => {
     await waitFor(() => expect(drawn()).toContain('Talk 151'));
     expect(drawn()).not.toContain('Talk 1');
     expect(drawn().length).toBeLessThan(25);
+  });
+
+  it('draws at first only the rows the content can show, and the margin rows once the page is idle', async () => {
+    const idle: Array<() => void> = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.tagName === 'ION-CONTENT' ? 5 * ROW_HEIGHT : 0;
+    });
+    try {
+      await open(Array.from({ length: 200 }, (_, i) => completed(i + 1)));
+      const drawn = () => document.querySelectorAll('.downloads-row').length;
+      expect(drawn()).toBe(5);
+      act(() => idle.splice(0).forEach((run) => run()));
+      expect(drawn()).toBe(5 + 2);
+      // Space stands for the rows not drawn, so the list keeps the height of all of them.
+      const spaces = [...document.querySelectorAll<HTMLElement>('.downloads-list > [aria-hidden="true"]')].map((space) => space.style.height);
+      expect(spaces).toEqual(['0px', `${(200 - 7) * ROW_HEIGHT}px`]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('opens a completed download in this app on a plain tap, and leaves a tap with a key held to the browser', async () => {
+    const { history } = await open([completed(1)]);
+    const link = screen.getByRole('link', { name: /Talk 1/ });
+    const held = new MouseEvent('click', { bubbles: true, cancelable: true, ctrlKey: true });
+    link.dispatchEvent(held);
+    expect(history.location.pathname).toBe('/downloads');
+    await userEvent.click(link);
+    expect(history.location.pathname).toBe('/download/video/1');
   });
 
   it('keeps its rows on a return to the tab instead of drawing them again behind a loader', async () => {

@@ -26,7 +26,7 @@ export function rowWindow(count: number, listTop: number, viewHeight: number, ov
 function whenIdle(run: () => void): () => void {
   if (typeof window.requestIdleCallback === 'function') {
     const handle = window.requestIdleCallback(run, { timeout: OVERSCAN_WITHIN_MS });
-    return () => window.cancelIdleCallback(handle);
+    return () => window.cancelIdleCallback?.(handle);
   }
   const timer = setTimeout(run, 0);
   return () => clearTimeout(timer);
