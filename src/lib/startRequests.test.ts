@@ -233,16 +233,19 @@ describe('start requests', () => {
       expect(service.sent.filter((request) => request.endpoint === LISTING)).toEqual([]);
     });
 
-    it('is not handed out once it failed: the screen then sends its own', async () => {
+    it.each([
+      ['a request that got no answer is not handed out: the screen sends its own', { success: false, type: 'timeout' } as const, 2],
+      ['the service’s error answer is the screen’s', { success: false, type: 'error', data: 'down', httpStatusCode: 500 } as const, 1],
+    ])('once failed, %s', async (_case, failure, sent) => {
       await storage.setItem('sessId', 'abc');
       const service = scripted();
       const early = createStartRequests({ api: service.api, storage });
       early.start({ memberRequest: { endpoint: LISTING } });
       await vi.waitFor(() => expect(service.sent).toHaveLength(1));
-      service.sent[0].answer({ success: false, type: 'timeout', userDidChange: false, userToken: null });
+      service.sent[0].answer({ ...failure, userDidChange: false, userToken: null });
       await settle();
       early.api(LISTING);
-      expect(service.sent).toHaveLength(2);
+      expect(service.sent).toHaveLength(sent);
     });
 
     it('is not handed out once stale: the screen then sends its own', async () => {

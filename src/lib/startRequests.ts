@@ -187,8 +187,9 @@ export function createStartRequests({ api, storage, answeredEarly }: Deps): Star
               call.result.then(
                 (outcome) => {
                   if (outcome.success) answered?.(outcome.body);
-                  // A failure is not handed out: the screen asks again when it is ready to, as it would have.
-                  else if (earlyMember === early) earlyMember = null;
+                  // The service's own answer is the screen's, as it would have been. A request that got
+                  // none is not handed out: the screen asks once it is ready, when the connection may be back.
+                  else if (outcome.type !== 'error' && earlyMember === early) earlyMember = null;
                 },
                 () => {
                   if (earlyMember === early) earlyMember = null;
