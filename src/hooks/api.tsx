@@ -100,7 +100,7 @@ export function ProvideApi({ children, api = startRequests.api }: { children?: R
           else reject(outcome);
         });
       });
-      return { request: call.request, result };
+      return { request: call.request, result, ...(call.startedAt === undefined ? {} : { startedAt: call.startedAt }) };
     },
     [api, update],
   );

@@ -28,6 +28,8 @@ export type ApiResult = ApiSuccess | ApiFailure;
 export interface ApiCall<R = ApiResult> {
   request: { abort(): void; readonly aborted?: boolean };
   result: Promise<R>;
+  /** When the request began (`performance.now()`), for one sent before it was asked for; absent: it begins now. */
+  startedAt?: number;
 }
 
 export type ApiParams = Record<string, unknown> | FormData | ReadonlyArray<readonly [string, string]>;

@@ -212,7 +212,10 @@ describe('start requests', () => {
       await vi.waitFor(() => expect(answered).toHaveBeenCalledWith({ items: [{ title: 'listing' }] }));
       // Asked with other fields or options, it is another request.
       early.api(LISTING, { offset: 6 });
-      await expect(early.api(LISTING).result).resolves.toMatchObject({ body: { items: [{ title: 'listing' }] } });
+      const taken = early.api(LISTING);
+      await expect(taken.result).resolves.toMatchObject({ body: { items: [{ title: 'listing' }] } });
+      // Timed from when it went out, not from when the screen asked.
+      expect(taken.startedAt).toBeLessThan(performance.now());
       early.api(LISTING);
       expect(service.sent.map((request) => request.endpoint)).toEqual([LISTING, LISTING, LISTING]);
     });

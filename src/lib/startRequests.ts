@@ -156,7 +156,7 @@ export function createStartRequests({ api, storage, answeredEarly }: Deps): Star
     if (!early || early.endpoint !== endpoint || params !== undefined || options !== undefined) return null;
     earlyMember = null;
     if (early.call.request.aborted || performance.now() - early.sentAt > EARLY_REQUEST_KEPT_MS) return null;
-    return early.call;
+    return { ...early.call, startedAt: early.sentAt };
   }
 
   return {
@@ -181,8 +181,9 @@ export function createStartRequests({ api, storage, answeredEarly }: Deps): Star
             // Sent as the screen would send it, with the session the request reads itself.
             if (memberRequest && (await isOnline())) {
               const { endpoint, answered } = memberRequest;
+              const sentAt = performance.now();
               const call = api(endpoint);
-              const early = { endpoint, call, sentAt: performance.now() };
+              const early = { endpoint, call, sentAt };
               earlyMember = early;
               call.result.then(
                 (outcome) => {

@@ -99,8 +99,11 @@ export function HomeScreen() {
   }, []);
 
   const fetchListing = useCallback(() => {
-    const started = performance.now();
-    api(END_POINT).result.then(
+    const asked = performance.now();
+    const call = api(END_POINT);
+    // A listing sent at start was timed from then.
+    const started = call.startedAt ?? asked;
+    call.result.then(
       (result) => {
         if (!alive.current) return;
         const seconds = (performance.now() - started) / 1000;
