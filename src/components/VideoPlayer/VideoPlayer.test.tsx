@@ -315,10 +315,14 @@ describe('VideoPlayer: playing', () => {
 });
 
 describe('VideoPlayer: after a stream error', () => {
+  // A dismissal asked for while the popup is still being presented (a loaded machine) can come to
+  // nothing: it is asked for again until the popup has gone.
   async function closePopup() {
-    const alert = [...document.querySelectorAll('ion-alert')].at(-1) as HTMLIonAlertElement;
-    await act(async () => alert.dismiss());
-    await waitFor(() => expect(openAlert()).toBeUndefined());
+    await waitFor(async () => {
+      const alert = [...document.querySelectorAll('ion-alert')].at(-1) as HTMLIonAlertElement | undefined;
+      if (alert && !alert.classList.contains('overlay-hidden')) await act(async () => void (await alert.dismiss()));
+      expect(openAlert()).toBeUndefined();
+    });
   }
 
   it('shows Play, and Play loads the source again at the place it was at; a new failure is told again', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { act, screen } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fakePlatform } from '../../deviceApis/fake';
 import { installFakeMedia, loadMetadata, uninstallFakeMedia } from '../../testing/fakeMedia';
@@ -17,16 +17,17 @@ describe('start in full screen', () => {
     act(() => loadMetadata(media(), 300));
     await firstPlay();
     expect(media().paused).toBe(false);
-    expect(tabBarHiders()).toBe(playsFullscreen ? 1 : 0);
-    expect(screen.getByRole('button', { name: playsFullscreen ? 'Exit full screen' : 'Full screen' })).toBeInTheDocument();
+    // The screen is taken once the system grants it, which a loaded machine may answer a little later.
+    expect(await screen.findByRole('button', { name: playsFullscreen ? 'Exit full screen' : 'Full screen' })).toBeInTheDocument();
+    await waitFor(() => expect(tabBarHiders()).toBe(playsFullscreen ? 1 : 0));
     if (!playsFullscreen) {
       expect(fakePlatform().orientation.locks).not.toContain('landscape');
       await userEvent.click(screen.getByRole('button', { name: 'Full screen' }));
-      expect(tabBarHiders()).toBe(1);
+      await waitFor(() => expect(tabBarHiders()).toBe(1));
     }
-    await userEvent.click(screen.getByRole('button', { name: 'Exit full screen' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Exit full screen' }));
+    await waitFor(() => expect(tabBarHiders()).toBe(0));
     expect(media().paused).toBe(!playsOnAfterLeaving);
-    expect(tabBarHiders()).toBe(0);
   });
 
   it('off: pause and play from the inline player stay inline', async () => {
