@@ -6,12 +6,12 @@ import './components/MainNavigation/MainNavigation.css';
 import './components/ScreenErrorBoundary.css';
 import './pages/SplashScreens/SplashScreens.css';
 import { HOME_LISTING_API, startRequests } from './lib/startRequests';
+import { HOME_PATHS, startPathOf } from './deviceApis/hostPage/firstScreen';
 
 // The first module holds only what the first requests need, so that on a slow link they go out as
 // soon as it arrives: the session read, then a visitor's slides (or, for a member, the home screen's
 // code and, when the home screen is the first, its listing).
-const startPath = window.location.hash.replace(/^#/, '').split(/[?#]/)[0];
-const homeFirst = ['', '/', '/splash', '/home'].includes(startPath);
+const homeFirst = HOME_PATHS.includes(startPathOf(window.location.hash));
 startRequests.start({
   onMember: () => void import('./pages/Home'),
   // The listing's first pictures are on their way while the screen that draws them is still being built.

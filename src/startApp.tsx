@@ -8,13 +8,14 @@ import { startAnalytics } from './components/Analytics';
 import { preloadScreenAt } from './components/MainNavigation';
 import { startRequests } from './lib/startRequests';
 import { stylesLoaded, takeOverFirstScreen } from './components/firstScreenTakeover';
+import { startPathOf } from './deviceApis/hostPage/firstScreen';
 
 /** Past this, the shell is drawn without waiting any longer for the first screen's code or the stored session. */
 const FIRST_SCREEN_WAIT_MS = 2000;
 
 /** The path the hash router starts at. */
 function startPath(): string {
-  const path = window.location.hash.replace(/^#/, '').split(/[?#]/)[0];
+  const path = startPathOf(window.location.hash);
   return path.startsWith('/') ? path : '/';
 }
 

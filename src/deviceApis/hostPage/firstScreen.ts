@@ -31,7 +31,11 @@ export const DRAW_WAIT_MS = 2000;
 
 /** Addresses at which the host page draws a first screen; any other address is the app's alone. */
 const SPLASH_PATHS = ['', '/', '/splash'];
-const HOME_PATHS = ['', '/', '/splash', '/home'];
+/** Addresses at which a member's first screen is the home screen. */
+export const HOME_PATHS = ['', '/', '/splash', '/home'];
+
+/** The route path of a page address's fragment ("#/video/7?x" gives "/video/7"). */
+export const startPathOf = (hash: string): string => hash.replace(/^#/, '').split(/[?#]/)[0];
 
 interface Slide {
   image_src: string;
@@ -92,7 +96,7 @@ function storageOf(window: Window): Storage | null {
 export function runFirstScreen({ window, document, serviceOrigin }: FirstScreenEnvironment): FirstScreenHandoff {
   const root = document.getElementById('first-screen');
   const storage = storageOf(window);
-  const path = window.location.hash.replace(/^#/, '').split(/[?#]/)[0];
+  const path = startPathOf(window.location.hash);
   const member = storage?.getItem(MEMBER_KEY) === '1';
   const { userAgent, maxTouchPoints } = window.navigator;
   const screen: FirstScreenKind = !root ? 'none' : member ? (HOME_PATHS.includes(path) ? 'home' : 'none') : SPLASH_PATHS.includes(path) ? 'splash' : 'none';
