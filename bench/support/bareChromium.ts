@@ -12,7 +12,7 @@ import { devices } from 'playwright-core';
  * of 5-6 ms at full speed). Here nothing is turned on: the page is loaded, emulated and read, no more.
  */
 
-type Message = { id?: number; method?: string; params?: Record<string, unknown>; sessionId?: string; result?: Record<string, unknown>; error?: { message: string } };
+type Message = { id?: number; result?: Record<string, unknown>; error?: { message: string } };
 
 const PHONE = devices['Pixel 7'] as (typeof devices)[string] & { screen?: { width: number; height: number } };
 /** How often a wait asks the page: each ask is a small task on the page's main thread. */
@@ -25,8 +25,6 @@ export interface BarePage {
   evaluate<T>(expression: string): Promise<T>;
   /** Resolves once the expression is true in the page, asked every 100 ms. */
   waitFor(expression: string, limitMs: number): Promise<void>;
-  /** A DevTools command to this tab (a profiler, for one), answered with its result. */
-  send<T = Record<string, unknown>>(method: string, params?: object): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -39,10 +37,6 @@ export interface BareContext {
 export interface BareBrowser {
   /** A fresh profile: own storage, cache and service workers. */
   newContext(): Promise<BareContext>;
-  /** A browser-wide DevTools command (tracing, for one), answered with its result. */
-  send<T = Record<string, unknown>>(method: string, params?: object): Promise<T>;
-  /** Each browser-wide DevTools event of this name, as it arrives. */
-  on(event: string, listener: (params: Record<string, unknown>) => void): void;
   close(): Promise<void>;
 }
 
@@ -57,7 +51,6 @@ export async function launchBareChromium({ executablePath, args, proxyServer }: 
   const output = child.stdio[3] as Writable;
   const input = child.stdio[4] as Readable;
   const waiting = new Map<number, { resolve(message: Message): void; reject(error: Error): void }>();
-  const listeners = new Map<string, ((params: Record<string, unknown>) => void)[]>();
   let lastId = 0;
   let buffer = '';
   input.on('data', (chunk: Buffer) => {
@@ -65,7 +58,6 @@ export async function launchBareChromium({ executablePath, args, proxyServer }: 
     for (let end = buffer.indexOf('\0'); end >= 0; end = buffer.indexOf('\0')) {
       const message = JSON.parse(buffer.slice(0, end)) as Message;
       buffer = buffer.slice(end + 1);
-      if (message.method && !message.sessionId) for (const listener of listeners.get(message.method) ?? []) listener(message.params ?? {});
       const pending = message.id === undefined ? undefined : waiting.get(message.id);
       if (!pending || message.id === undefined) continue;
       waiting.delete(message.id);
@@ -132,7 +124,6 @@ export async function launchBareChromium({ executablePath, args, proxyServer }: 
       },
       evaluate,
       waitFor,
-      send: <T,>(method: string, params?: object) => send<T>(method, params, sessionId),
       close: async () => void (await send('Target.closeTarget', { targetId })),
     };
   };
@@ -144,10 +135,6 @@ export async function launchBareChromium({ executablePath, args, proxyServer }: 
         newPage: (options) => newPage(browserContextId, options),
         close: async () => void (await send('Target.disposeBrowserContext', { browserContextId })),
       };
-    },
-    send: (method, params) => send(method, params),
-    on(event, listener) {
-      listeners.set(event, [...(listeners.get(event) ?? []), listener]);
     },
     async close() {
       await send('Browser.close').catch(() => undefined);
