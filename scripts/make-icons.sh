@@ -1,5 +1,7 @@
 #!/bin/sh
-# Draws the app icons (public/icons/) from the logo's mark, the rounded square with the Z.
+# Draws the app icons (public/icons/) from the logo's mark, the rounded square with the Z, and the
+# browser tab's icon from src/theme/favicon.svg: a bitmap, as the browser fetches and draws it again at
+# every change of address, and an SVG is a whole document to parse each time.
 # Needs rsvg-convert (Debian: apt-get install librsvg2-bin). The PNGs are committed; the build never runs this.
 set -eu
 cd "$(dirname "$0")/.."
@@ -22,4 +24,5 @@ for size in 192 512; do
   rsvg-convert -w "$size" -h "$size" -o "$OUT/maskable-$size.png" "$tmp/full.svg"
 done
 rsvg-convert -w 180 -h 180 -o "$OUT/apple-touch-icon.png" "$tmp/full.svg"
+rsvg-convert -w 48 -h 48 -o "$OUT/favicon-48.png" src/theme/favicon.svg
 echo "make-icons: wrote $(ls "$OUT" | tr '\n' ' ')"

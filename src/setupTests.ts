@@ -7,6 +7,7 @@ import { createFakePlatform } from './deviceApis/fake';
 import { resetStorage } from './deviceApis/storage';
 import { resetFileSaver } from './deviceApis/fileSaver';
 import { resetAppSettings } from './deviceApis/appSettings';
+import { resetAnalytics } from './components/Analytics';
 
 setupIonicReact({ mode: 'md' });
 // A loaded machine runs the framework's overlays and transitions slowly: waiting longer for what
@@ -18,6 +19,7 @@ beforeEach(() => {
   resetStorage();
   resetFileSaver();
   resetAppSettings();
+  resetAnalytics();
 });
 
 afterEach(() => {

@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../deviceApis/fake';
-import { logEvent, setCurrentScreen, setUserId, setUserProperty } from './Analytics';
+import { logEvent, setCurrentScreen, setCurrentScreenWhenIdle, setUserId, setUserProperty } from './Analytics';
 
 describe('analytics calls', () => {
   it('go out in the order they were made, the first ones waiting for the outbox to load', async () => {
@@ -18,5 +18,51 @@ describe('analytics calls', () => {
         { type: 'event', name: 'last', params: { n: 2 } },
       ]),
     );
+  });
+
+  describe('the screen of a tab tapped', () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    });
+
+    it('is not sent in the tap, but once the page is idle', async () => {
+      const idle: (() => void)[] = [];
+      vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+      setCurrentScreenWhenIdle('Downloads page');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(fakePlatform().analytics.accepted).toEqual([]);
+      expect(idle).toHaveLength(1);
+      idle[0]();
+      await vi.waitFor(() => expect(fakePlatform().analytics.accepted).toEqual([{ type: 'screen', name: 'Downloads page' }]));
+    });
+
+    it('goes before a beacon posted meanwhile', async () => {
+      vi.stubGlobal('requestIdleCallback', () => 0);
+      setCurrentScreenWhenIdle('Downloads page');
+      logEvent('load_times', { screen: 'download' });
+      await vi.waitFor(() =>
+        expect(fakePlatform().analytics.accepted).toEqual([
+          { type: 'screen', name: 'Downloads page' },
+          { type: 'event', name: 'load_times', params: { screen: 'download' } },
+        ]),
+      );
+    });
+
+    it.each([
+      ['hidden', () => window.dispatchEvent(new Event('pagehide'))],
+      [
+        'put away',
+        () => {
+          vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+          document.dispatchEvent(new Event('visibilitychange'));
+        },
+      ],
+    ])('goes at once when the page is %s', async (_how, hide) => {
+      vi.stubGlobal('requestIdleCallback', () => 0);
+      setCurrentScreenWhenIdle('More page');
+      hide();
+      await vi.waitFor(() => expect(fakePlatform().analytics.accepted).toEqual([{ type: 'screen', name: 'More page' }]));
+    });
   });
 });

@@ -1,5 +1,6 @@
 import type { Beacon, EventParams } from '../deviceApis/analytics/contract';
 import type { AnalyticsOutbox } from '../deviceApis/analytics/outbox';
+import { whenIdle } from '../lib/whenIdle';
 
 type OutboxModule = typeof import('../deviceApis/analytics/outbox');
 
@@ -21,10 +22,50 @@ function withOutbox(use: (outbox: AnalyticsOutbox) => void): void {
   loaded.then(({ analyticsOutbox }) => use(analyticsOutbox())).catch((error: unknown) => console.error('Analytics', error));
 }
 
+/** How long a beacon may wait for an idle moment before it is handed to the outbox anyway. */
+export const HAND_OVER_WITHIN_MS = 1000;
+/** Where the browser has no idle callback: late enough to miss the drawing of the screen tapped. */
+const HAND_OVER_AFTER_MS = 250;
+
+let waiting: Beacon[] = [];
+let handOverAsked = false;
+let listening = false;
+
+function handOver(): void {
+  handOverAsked = false;
+  if (waiting.length === 0) return;
+  const beacons = waiting;
+  waiting = [];
+  withOutbox((box) => {
+    for (const beacon of beacons) box.post(beacon);
+  });
+}
+
+/** The app closed or put away: whatever waits goes now, while the page can still send. */
+function listenForHiding(): void {
+  if (listening || typeof window === 'undefined') return;
+  listening = true;
+  window.addEventListener('pagehide', handOver);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') handOver();
+  });
+}
+
 // Fire-and-forget: analytics never stops or delays what the member is doing. Beacons made while
-// offline wait on disk and go out when the connection returns.
+// offline wait on disk and go out when the connection returns. One posted while others wait for an
+// idle moment goes after them, so every beacon keeps its order.
 function post(beacon: Beacon): void {
+  handOver();
   withOutbox((box) => box.post(beacon));
+}
+
+/** Waits for an idle moment, with every beacon after it (see `setCurrentScreenWhenIdle`). */
+function postWhenIdle(beacon: Beacon): void {
+  waiting.push(beacon);
+  listenForHiding();
+  if (handOverAsked) return;
+  handOverAsked = true;
+  whenIdle(handOver, HAND_OVER_WITHIN_MS, HAND_OVER_AFTER_MS);
 }
 
 export function logEvent(name: string, params: EventParams): void {
@@ -33,6 +74,14 @@ export function logEvent(name: string, params: EventParams): void {
 
 export function setCurrentScreen(screenName: string): void {
   post({ type: 'screen', name: screenName });
+}
+
+/**
+ * The screen of a tab tapped. Sent in the tap, its beacon's send ran before the screen tapped for
+ * was drawn; so it waits for an idle moment, a second at most, or until the app is closed or put away.
+ */
+export function setCurrentScreenWhenIdle(screenName: string): void {
+  postWhenIdle({ type: 'screen', name: screenName });
 }
 
 export function setUserId(userId: string): void {
@@ -46,4 +95,9 @@ export function setUserProperty(name: string, value: string): void {
 /** Called once at start-up: sends what waited from an earlier run and watches the connection. */
 export function startAnalytics(): void {
   withOutbox((box) => box.start());
+}
+
+/** Forgets the beacons waiting for an idle moment (for tests, each of which has a platform of its own). */
+export function resetAnalytics(): void {
+  waiting = [];
 }

@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import { Link } from 'react-router-dom';
+import { AppLink } from '../AppLink';
 import { useApi } from '../../hooks/api';
 import { Header } from '../Header';
 
@@ -14,9 +14,9 @@ export function NotFoundScreen() {
       <IonContent className="ion-padding">
         <div className="not-found">
           <h1>{NOT_FOUND_TEXTS.title}</h1>
-          <Link to={signedIn ? '/home' : '/splash'} replace>
+          <AppLink to={signedIn ? '/home' : '/splash'} replace>
             {signedIn ? NOT_FOUND_TEXTS.toHome : NOT_FOUND_TEXTS.toStart}
-          </Link>
+          </AppLink>
         </div>
       </IonContent>
     </div>

@@ -1,4 +1,4 @@
-import { Link } from 'react-router-dom';
+import { AppLink } from '../AppLink';
 import { hitsToEachSectionOnTheHomepage, hitsToEachThumbnailPosition, logMemberEvents, type AnalyticsEvent } from '../../lib/analyticsEvents';
 import { limitString } from '../../lib/limitString';
 import { AspectRatioImage } from './AspectRatioImage';
@@ -46,7 +46,7 @@ export function VideoItem(props: VideoItemProps) {
     ]);
   };
   return (
-    <Link to={link} className={`zv-tile zv-tile--${direction}`} data-video-id={id}>
+    <AppLink to={link} className={`zv-tile zv-tile--${direction}`} data-video-id={id}>
       <div className="zv-tile__picture">
         <AspectRatioImage numerator={16} denominator={9} src={image_src} onClick={logTap}>
           {watched ? (
@@ -63,6 +63,6 @@ export function VideoItem(props: VideoItemProps) {
         <h3 className="zv-tile__title">{limitString(title, TITLE_LIMIT)}</h3>
         {doShowDescription && description !== '' && <p className="zv-tile__description">{description}</p>}
       </div>
-    </Link>
+    </AppLink>
   );
 }

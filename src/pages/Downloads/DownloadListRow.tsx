@@ -4,6 +4,7 @@ import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '../../co
 import { checkmarkCircle, close, pauseCircleOutline } from 'ionicons/icons';
 import type { DownloadEntry } from '../../deviceApis/fileSaver';
 import { DownloadProgressStrokedIcon } from '../../components/VideoToolbar';
+import { isPlainClick } from '../../components/AppLink';
 import { progressRatio, rowNote, rowPicture, rowSize, rowState } from './downloadRows';
 import { RowIcon } from './RowIcon';
 import { DOWNLOADS_TEXTS } from './texts';
@@ -68,11 +69,6 @@ export const DownloadListRow = memo(function DownloadListRow({ entry, isOffline,
     </IonItemSliding>
   );
 }, sameRow);
-
-/** A plain click (no key held, main button) opens the download here; any other is left to the browser. */
-function isPlainClick(event: MouseEvent): boolean {
-  return event.button === 0 && !event.metaKey && !event.altKey && !event.ctrlKey && !event.shiftKey;
-}
 
 function RowContent({ entry, isOffline, links, onTapState }: { entry: DownloadEntry; isOffline: boolean; links: RowLinks; onTapState(): void }) {
   const id = Number(entry.id);

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { IonContent, IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { IonList } from '../../components/lazyIonic';
-import { Link, useHistory } from 'react-router-dom';
+import { useHistory } from 'react-router-dom';
 import { createOutline, personCircleOutline } from 'ionicons/icons';
 import type { DownloadEntry } from '../../deviceApis/fileSaver';
 import { useMainNavDownloadProgress } from '../../hooks/mainNavDownloadProgress';
@@ -9,6 +9,7 @@ import { useConnectionLost } from '../../hooks/noConnection';
 import { getCurrentUserInfo } from '../../lib/getCurrentUserInfo';
 import { loadTimes, logMemberEvents } from '../../lib/analyticsEvents';
 import { Header } from '../../components/Header';
+import { AppLink } from '../../components/AppLink';
 import { userNameFrom } from '../More/userName';
 import { rowState } from './downloadRows';
 import { DownloadListRow, type RowLinks } from './DownloadListRow';
@@ -169,9 +170,9 @@ export function DownloadScreen() {
             </IonList>
           )}
         </div>
-        <Link className="downloads-find-more" to="/home">
+        <AppLink className="downloads-find-more" to="/home">
           {DOWNLOADS_TEXTS.findMore}
-        </Link>
+        </AppLink>
       </IonContent>
     </IonPage>
   );

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { whenIdle } from '../../lib/whenIdle';
 
 /** Every row has this height, so the rows out of view can stand as empty space of a known size. */
 export const ROW_HEIGHT = 76;
@@ -21,15 +22,6 @@ export function rowWindow(count: number, listTop: number, viewHeight: number, ov
   const first = Math.min(count, Math.max(0, Math.floor(-listTop / ROW_HEIGHT) - overscan));
   const last = Math.min(count, Math.max(first, Math.ceil((viewHeight - listTop) / ROW_HEIGHT) + overscan));
   return { first, last };
-}
-
-function whenIdle(run: () => void): () => void {
-  if (typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback(run, { timeout: OVERSCAN_WITHIN_MS });
-    return () => window.cancelIdleCallback?.(handle);
-  }
-  const timer = setTimeout(run, 0);
-  return () => clearTimeout(timer);
 }
 
 /**
@@ -60,7 +52,7 @@ export function useRowWindow(count: number) {
     [place],
   );
   useLayoutEffect(place, [place]);
-  useEffect(() => whenIdle(() => setOverscan(OVERSCAN_ROWS)), []);
+  useEffect(() => whenIdle(() => setOverscan(OVERSCAN_ROWS), OVERSCAN_WITHIN_MS), []);
   useEffect(() => {
     window.addEventListener('resize', place);
     return () => window.removeEventListener('resize', place);

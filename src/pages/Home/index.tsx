@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonPage, useIonViewWillLeave } from '@ionic/react';
 import { ConnectionLost } from '../../components/ConnectionLost';
 import { Header } from '../../components/Header';
@@ -7,7 +7,7 @@ import { DecoratedAndConnectedVideoRow, NO_RECORDS_TEXT, TRY_AGAIN_TEXT } from '
 import { getPlatform } from '../../deviceApis/platform';
 import { useApi } from '../../hooks/api';
 import { useConnectionLost } from '../../hooks/noConnection';
-import { useScreenIsVisible } from '../../hooks/screenIsVisible';
+import { useScreenIsVisible, useVisibleUntilIdle } from '../../hooks/screenIsVisible';
 import {
   apiLatency,
   audienceDemographics,
@@ -81,6 +81,7 @@ export function HomeScreen() {
   const { api } = useApi();
   const { isOffline } = useConnectionLost();
   const visible = useScreenIsVisible();
+  const kept = useVisibleUntilIdle(visible);
   const tileWidth = useWidthByDevice();
   const [listing, setListing] = useState<Listing>({ state: 'loading' });
   /** Left for a video opened from here, rather than for another tab: the content stays where it was. */
@@ -154,8 +155,9 @@ export function HomeScreen() {
   );
 
   if (isOffline) return page(<ConnectionLost />, false);
-  // Coming back from a video the member finds the rows where they left them; another tab drops them.
-  if (!visible && !awayOnVideo) return page(null);
+  // Coming back from a video the member finds the rows where they left them; another tab drops them,
+  // once the screen it brings in is drawn.
+  if (!kept && !awayOnVideo) return page(null);
   if (listing.state === 'loading') return page(<Loader />);
   if (listing.state === 'failed') {
     return page(
@@ -168,7 +170,8 @@ export function HomeScreen() {
   return page(<HomeContent layout={layout!} tileWidth={tileWidth} />);
 }
 
-function HomeContent({ layout, tileWidth }: { layout: HomeLayout; tileWidth: number }) {
+// Memoised: the screen draws again as it leaves and comes back, and its rows need not.
+const HomeContent = memo(function HomeContent({ layout, tileWidth }: { layout: HomeLayout; tileWidth: number }) {
   const { featured, featuredRow, rows } = layout;
   // Seeds are fixed per listing answer; rows on the screen keep the seed they were created with anyway.
   const featuredSeed = useMemo(() => featuredRow?.videos ?? [], [featuredRow]);
@@ -204,4 +207,4 @@ function HomeContent({ layout, tileWidth }: { layout: HomeLayout; tileWidth: num
       </div>
     </>
   );
-}
+});

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { IonButton, IonPage } from '@ionic/react';
 import { IonAlert } from '../../components/lazyIonic';
-import { Link } from 'react-router-dom';
+import { AppLink } from '../../components/AppLink';
 import { useApi } from '../../hooks/api';
 import { useConnectionLost } from '../../hooks/noConnection';
 import { useMainNavDownloadProgress } from '../../hooks/mainNavDownloadProgress';
@@ -74,7 +74,7 @@ function LoginFields({ onSubmit, showRecoverLink }: { onSubmit(email: string, pa
       <p>
         {LOGIN_TEXTS.noAccount}
         {'\u00a0'}
-        <Link to="/registration">{LOGIN_TEXTS.signUp}</Link>
+        <AppLink to="/registration">{LOGIN_TEXTS.signUp}</AppLink>
       </p>
     </div>
   );

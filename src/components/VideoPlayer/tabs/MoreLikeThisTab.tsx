@@ -1,4 +1,4 @@
-import { Link } from 'react-router-dom';
+import { AppLink } from '../../AppLink';
 import { RichText } from '../../RichText';
 import { PadWrap } from '../../PadWrap';
 import { hitsToRelatedVideosOnVideoPages, logMemberEvents } from '../../../lib/analyticsEvents';
@@ -10,7 +10,7 @@ export function MoreLikeThisTile({ scrollContentTop, ...video }: RelatedVideoRec
   const description = typeof video.description === 'string' && video.description !== '' ? `${video.description}...` : '';
   return (
     <li>
-      <Link
+      <AppLink
         className="zentavo-related"
         to={`/video/${video.id}`}
         onClick={() => {
@@ -23,7 +23,7 @@ export function MoreLikeThisTile({ scrollContentTop, ...video }: RelatedVideoRec
           <strong>{video.title}</strong>
           <RichText html={description} />
         </span>
-      </Link>
+      </AppLink>
     </li>
   );
 }
