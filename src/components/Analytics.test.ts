@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../deviceApis/fake';
-import { logEvent, setCurrentScreen, setCurrentScreenWhenIdle, setUserId, setUserProperty } from './Analytics';
+import { logEvent, setCurrentScreen, setUserId, setUserProperty } from './Analytics';
 
 describe('analytics calls', () => {
   it('go out in the order they were made, the first ones waiting for the outbox to load', async () => {
@@ -20,27 +20,21 @@ describe('analytics calls', () => {
     );
   });
 
-  describe('the screen of a tab tapped', () => {
+  describe('beacons wait for an idle moment', () => {
     afterEach(() => {
       vi.unstubAllGlobals();
       vi.restoreAllMocks();
     });
 
-    it('is not sent in the tap, but once the page is idle', async () => {
+    it('so none is sent where it was made, but once the page is idle', async () => {
       const idle: (() => void)[] = [];
       vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
-      setCurrentScreenWhenIdle('Downloads page');
+      setCurrentScreen('Downloads page');
+      logEvent('load_times', { screen: 'download' });
       await new Promise((resolve) => setTimeout(resolve, 300));
       expect(fakePlatform().analytics.accepted).toEqual([]);
       expect(idle).toHaveLength(1);
       idle[0]();
-      await vi.waitFor(() => expect(fakePlatform().analytics.accepted).toEqual([{ type: 'screen', name: 'Downloads page' }]));
-    });
-
-    it('goes before a beacon posted meanwhile', async () => {
-      vi.stubGlobal('requestIdleCallback', () => 0);
-      setCurrentScreenWhenIdle('Downloads page');
-      logEvent('load_times', { screen: 'download' });
       await vi.waitFor(() =>
         expect(fakePlatform().analytics.accepted).toEqual([
           { type: 'screen', name: 'Downloads page' },
@@ -58,9 +52,9 @@ describe('analytics calls', () => {
           document.dispatchEvent(new Event('visibilitychange'));
         },
       ],
-    ])('goes at once when the page is %s', async (_how, hide) => {
+    ])('but go at once when the page is %s', async (_how, hide) => {
       vi.stubGlobal('requestIdleCallback', () => 0);
-      setCurrentScreenWhenIdle('More page');
+      setCurrentScreen('More page');
       hide();
       await vi.waitFor(() => expect(fakePlatform().analytics.accepted).toEqual([{ type: 'screen', name: 'More page' }]));
     });

@@ -51,16 +51,12 @@ function listenForHiding(): void {
   });
 }
 
-// Fire-and-forget: analytics never stops or delays what the member is doing. Beacons made while
-// offline wait on disk and go out when the connection returns. One posted while others wait for an
-// idle moment goes after them, so every beacon keeps its order.
+// Fire-and-forget: analytics never stops or delays what the member is doing. A beacon sent where
+// it was made ran its send there: in a tap, before the screen tapped for was drawn; as a screen
+// came in, before its first frames. So beacons wait for an idle moment, a second at most, in order,
+// or until the app is closed or put away. Beacons made while offline wait on disk and go out when
+// the connection returns.
 function post(beacon: Beacon): void {
-  handOver();
-  withOutbox((box) => box.post(beacon));
-}
-
-/** Waits for an idle moment, with every beacon after it (see `setCurrentScreenWhenIdle`). */
-function postWhenIdle(beacon: Beacon): void {
   waiting.push(beacon);
   listenForHiding();
   if (handOverAsked) return;
@@ -76,14 +72,6 @@ export function setCurrentScreen(screenName: string): void {
   post({ type: 'screen', name: screenName });
 }
 
-/**
- * The screen of a tab tapped. Sent in the tap, its beacon's send ran before the screen tapped for
- * was drawn; so it waits for an idle moment, a second at most, or until the app is closed or put away.
- */
-export function setCurrentScreenWhenIdle(screenName: string): void {
-  postWhenIdle({ type: 'screen', name: screenName });
-}
-
 export function setUserId(userId: string): void {
   post({ type: 'user', userId });
 }
@@ -95,6 +83,11 @@ export function setUserProperty(name: string, value: string): void {
 /** Called once at start-up: sends what waited from an earlier run and watches the connection. */
 export function startAnalytics(): void {
   withOutbox((box) => box.start());
+}
+
+/** Hands the waiting beacons to the outbox now (for tests, which then wait for the outbox to settle). */
+export function handOverAnalytics(): void {
+  handOver();
 }
 
 /** Forgets the beacons waiting for an idle moment (for tests, each of which has a platform of its own). */

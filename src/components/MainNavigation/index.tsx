@@ -5,7 +5,7 @@ import { downloadOutline, homeOutline, menuOutline, searchOutline } from 'ionico
 import { useApi } from '../../hooks/api';
 import { useNavHider } from '../../hooks/mainNavHider';
 import { useMainNavDownloadProgress } from '../../hooks/mainNavDownloadProgress';
-import { setCurrentScreenWhenIdle } from '../Analytics';
+import { setCurrentScreen } from '../Analytics';
 import { DownloadsBadge } from './DownloadsBadge';
 import { useBackButtonHandler } from './useBackButtonHandler';
 import { useRouteGuard, useRouterHeldForRestart } from './routeGuard';
@@ -127,7 +127,7 @@ export function MainNavigation() {
                 key={tab}
                 tab={tab}
                 href={href}
-                onClick={() => setCurrentScreenWhenIdle(screenName)}
+                onClick={() => setCurrentScreen(screenName)}
               >
                 <IonIcon icon={icon} aria-hidden="true" />
                 <IonLabel>{label}</IonLabel>

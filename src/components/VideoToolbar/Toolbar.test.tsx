@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { handOverAnalytics } from '../Analytics';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { IonApp } from '@ionic/react';
@@ -117,11 +118,13 @@ describe('Toolbar: the download press', () => {
     });
   });
 
-  it('does not report a download it did not start', () => {
+  it('does not report a download it did not start', async () => {
     downloads.list = [{ id: 7, isDownloading: true }];
     const { redraw } = draw();
     downloads.list = [{ id: 7, isCompleted: true }];
     redraw();
+    handOverAnalytics();
+    await new Promise((r) => setTimeout(r, 20));
     expect(fakePlatform().analytics.eventNames).toEqual([]);
   });
 });

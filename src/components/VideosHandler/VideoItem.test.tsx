@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { handOverAnalytics } from '../Analytics';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Route, Router } from 'react-router-dom';
@@ -54,6 +55,8 @@ describe('VideoItem', () => {
     const { container, history } = renderTile({ channelId: 3, channelTitle: 'Row three' });
     await userEvent.click(screen.getByRole('heading'));
     expect(history.location.pathname).toBe('/video/7');
+    handOverAnalytics();
+    await new Promise((r) => setTimeout(r, 20));
     expect(fakePlatform().analytics.eventNames).toEqual([]);
     await userEvent.click(container.querySelector('.zv-aspect__layer')!);
     await waitFor(() => expect(fakePlatform().analytics.eventNames).toEqual(['hits_to_each_thumbnail_position', 'hits_to_each_section_on_the_homepage']));
@@ -66,6 +69,8 @@ describe('VideoItem', () => {
   it('a search result tap sends the section event with only the member; no member, no event', async () => {
     const { container, unmount } = renderTile();
     await userEvent.click(container.querySelector('.zv-aspect__layer')!);
+    await new Promise((r) => setTimeout(r, 20));
+    handOverAnalytics();
     await new Promise((r) => setTimeout(r, 20));
     expect(fakePlatform().analytics.eventNames).toEqual([]);
     unmount();

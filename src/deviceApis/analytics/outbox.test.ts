@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../fake';
 import { FakeNetwork } from '../network/fake';
-import { logEvent, setCurrentScreen, startAnalytics } from '../../components/Analytics';
+import { handOverAnalytics, logEvent, setCurrentScreen, startAnalytics } from '../../components/Analytics';
 import type { Beacon } from './contract';
 import { MAX_ATTEMPTS, OUTBOX_FILE_NAME, OUTBOX_LIMIT, RETRY_FIRST_MS, START_DELAY_MS, analyticsOutbox, createAnalyticsOutbox, type AnalyticsOutbox } from './outbox';
 
@@ -240,6 +240,7 @@ describe('analytics outbox', () => {
     platform.network.emit('offline');
     logEvent('device', { user_id: 7, device_type: 'android' });
     setCurrentScreen('Home page');
+    handOverAnalytics();
     await settle(analyticsOutbox());
     expect(platform.analytics.offered).toEqual([]);
     platform.network.emit('online');

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fakePlatform } from '../../deviceApis/fake';
 import { restartAtHome } from '../../lib/restartAtHome';
+import { handOverAnalytics } from '../../components/Analytics';
 import { LoginForm, LOGIN_TEXTS } from '.';
 import type { ApiResult } from '../../lib/api';
 import { refused, renderScreen, scriptedApi, succeeded, timedOut } from './screenTestKit';
@@ -81,6 +82,8 @@ describe('LoginForm', () => {
     expect(document.querySelectorAll('.field-message')).toHaveLength(0);
     await userEvent.click(signInButton());
     expect(service.sent).toEqual([]);
+    handOverAnalytics();
+    await new Promise((r) => setTimeout(r, 20));
     expect(fakePlatform().analytics.eventNames).toEqual([]);
     expect([...document.querySelectorAll('.field-message')].map((message) => message.textContent)).toEqual(messages);
     if (messages.includes('Enter your password')) {
@@ -110,8 +113,10 @@ describe('LoginForm', () => {
     await waitFor(() => expect(fakePlatform().location.geocodeRequests).toHaveLength(1));
     expect(fakePlatform().location.geocodeRequests[0]).toMatchObject({ maxResults: 1 });
     await fillIn('ann@example.com', 'secret{Enter}');
-    expect(fakePlatform().analytics.events).toEqual([{ name: 'audience_geometrics', params: { country_name: 'Portugal' } }]);
     expect(service.sent).toHaveLength(1);
+    // What was logged before the request, handed over as the request leaves.
+    handOverAnalytics();
+    await waitFor(() => expect(fakePlatform().analytics.events).toEqual([{ name: 'audience_geometrics', params: { country_name: 'Portugal' } }]));
     expect(screen.queryByRole('textbox', { name: 'Email address' })).toBeNull();
   });
 
@@ -120,7 +125,8 @@ describe('LoginForm', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     renderScreen(<LoginForm />, { path: '/login', api: service.api });
     await fillIn('ann@example.com', 'secret{Enter}');
-    expect(fakePlatform().analytics.events).toEqual([{ name: 'audience_geometrics', params: { country_name: '' } }]);
+    handOverAnalytics();
+    await waitFor(() => expect(fakePlatform().analytics.events).toEqual([{ name: 'audience_geometrics', params: { country_name: '' } }]));
     expect(fakePlatform().location.geocodeRequests).toEqual([]);
     errors.mockRestore();
   });

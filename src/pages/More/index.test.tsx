@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { handOverAnalytics } from '../../components/Analytics';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fakePlatform } from '../../deviceApis/fake';
@@ -69,6 +70,8 @@ describe('MoreScreen', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     renderScreen(<MoreScreen />, { path: '/more', api: service.api });
     expect(await screen.findByText('Settings')).toBeInTheDocument();
+    handOverAnalytics();
+    await new Promise((r) => setTimeout(r, 20));
     expect(fakePlatform().analytics.eventNames).toEqual([]);
     errors.mockRestore();
   });
