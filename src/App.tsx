@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { IonApp } from '@ionic/react';
 import { IonReactHashRouter } from '@ionic/react-router';
 import { ProvideConnectionLost } from './hooks/noConnection';
@@ -9,9 +10,11 @@ import { OfflinePositionSender } from './hooks/offlinePositions';
 import { MainNavigation } from './components/MainNavigation';
 import { PortraitOrientationLocker } from './components/orientation';
 import { ChunkRecovery } from './components/ChunkRecovery';
+import { createAppHistory } from './components/MainNavigation/tapNavigation';
 
 /** The process-wide providers, outermost first; screens reach them only through their accessors. */
 export function App() {
+  const [history] = useState(createAppHistory);
   return (
     <ProvideConnectionLost>
       <ProvideAppSettings>
@@ -21,7 +24,7 @@ export function App() {
             <ChunkRecovery />
             <ProvideNavHider>
               <IonApp>
-                <IonReactHashRouter>
+                <IonReactHashRouter history={history}>
                   <MainNavigation />
                 </IonReactHashRouter>
                 <PortraitOrientationLocker />

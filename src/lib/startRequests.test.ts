@@ -207,15 +207,20 @@ describe('start requests', () => {
       const answered = vi.fn();
       early.start({ memberRequest: { endpoint: LISTING, answered } });
       await vi.waitFor(() => expect(service.sent.map((request) => request.endpoint)).toEqual([LISTING]));
+      expect(early.memberAnswer(LISTING)).toBeNull();
       service.sent[0].answer(slides('listing'));
       // Told at once, for what can begin before the screen is drawn.
       await vi.waitFor(() => expect(answered).toHaveBeenCalledWith({ items: [{ title: 'listing' }] }));
+      // The screen's first frame can draw it; another endpoint has none.
+      expect(early.memberAnswer(LISTING)).toEqual({ body: { items: [{ title: 'listing' }] } });
+      expect(early.memberAnswer(SPLASH_API)).toBeNull();
       // Asked with other fields or options, it is another request.
       early.api(LISTING, { offset: 6 });
       const taken = early.api(LISTING);
       await expect(taken.result).resolves.toMatchObject({ body: { items: [{ title: 'listing' }] } });
       // Timed from when it went out, not from when the screen asked.
       expect(taken.startedAt).toBeLessThan(performance.now());
+      expect(early.memberAnswer(LISTING)).toBeNull();
       early.api(LISTING);
       expect(service.sent.map((request) => request.endpoint)).toEqual([LISTING, LISTING, LISTING]);
     });
@@ -247,6 +252,7 @@ describe('start requests', () => {
       await vi.waitFor(() => expect(service.sent).toHaveLength(1));
       service.sent[0].answer({ ...failure, userDidChange: false, userToken: null });
       await settle();
+      expect(early.memberAnswer(LISTING)).toBeNull();
       early.api(LISTING);
       expect(service.sent).toHaveLength(sent);
     });

@@ -34,6 +34,12 @@ export interface StartRequests {
   /** The body of the last slides answer kept on this device, once read at start; null when there is none. */
   keptSlidesAnswer(): unknown;
   /**
+   * The body of the successful answer to the member request sent at start to `endpoint`, once it
+   * has arrived and while the screen has not taken the request over; null otherwise. A screen draws
+   * it at once, and still takes the request over as usual.
+   */
+  memberAnswer(endpoint: string): { body: unknown } | null;
+  /**
    * The request operation for the session provider: the first slides request takes over the one begun
    * at start (or waits for the start to decide), and so does the first member request sent as the
    * start sent it; every other request goes out as usual. Each successful slides answer is kept for the next start.
@@ -80,7 +86,7 @@ export function createStartRequests({ api, storage, answeredEarly }: Deps): Star
   let earlySlides: Promise<ApiCall | null> | null = null;
   let kept: unknown = null;
   /** A member's first-screen request sent at start, until the screen takes it or it goes stale. */
-  let earlyMember: { endpoint: string; call: ApiCall; sentAt: number } | null = null;
+  let earlyMember: { endpoint: string; call: ApiCall; sentAt: number; answer?: { body: unknown } } | null = null;
 
   function keep(call: ApiCall): ApiCall {
     call.result.then(
@@ -183,11 +189,14 @@ export function createStartRequests({ api, storage, answeredEarly }: Deps): Star
               const { endpoint, answered } = memberRequest;
               const sentAt = performance.now();
               const call = api(endpoint);
-              const early = { endpoint, call, sentAt };
+              const early: NonNullable<typeof earlyMember> = { endpoint, call, sentAt };
               earlyMember = early;
               call.result.then(
                 (outcome) => {
-                  if (outcome.success) answered?.(outcome.body);
+                  if (outcome.success) {
+                    early.answer = { body: outcome.body };
+                    answered?.(outcome.body);
+                  }
                   // The service's own answer is the screen's, as it would have been. A request that got
                   // none is not handed out: the screen asks once it is ready, when the connection may be back.
                   else if (outcome.type !== 'error' && earlyMember === early) earlyMember = null;
@@ -225,6 +234,11 @@ export function createStartRequests({ api, storage, answeredEarly }: Deps): Star
       return found;
     },
     keptSlidesAnswer: () => kept,
+    memberAnswer(endpoint) {
+      const early = earlyMember;
+      if (!early || early.endpoint !== endpoint || performance.now() - early.sentAt > EARLY_REQUEST_KEPT_MS) return null;
+      return early.answer ?? null;
+    },
     api: (endpoint, params, options) =>
       endpoint === SPLASH_API ? slidesCall(params) : (memberCall(endpoint, params, options) ?? api(endpoint, params, options)),
   };

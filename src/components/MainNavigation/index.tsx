@@ -11,6 +11,7 @@ import { useBackButtonHandler } from './useBackButtonHandler';
 import { useRouteGuard, useRouterHeldForRestart } from './routeGuard';
 import { PageStack, RoutePage, useOutletTransitions } from './pageStack';
 import { noteAddress } from './appHistory';
+import { drawNavigationOfThisTap } from './tapNavigation';
 import {
   DownloadedVideoPlayScreen,
   DownloadScreen,
@@ -127,7 +128,10 @@ export function MainNavigation() {
                 key={tab}
                 tab={tab}
                 href={href}
-                onClick={() => setCurrentScreen(screenName)}
+                onClick={() => {
+                  setCurrentScreen(screenName);
+                  drawNavigationOfThisTap();
+                }}
               >
                 <IonIcon icon={icon} aria-hidden="true" />
                 <IonLabel>{label}</IonLabel>

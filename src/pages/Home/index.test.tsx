@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fakePlatform } from '../../deviceApis/fake';
 import { FakeIntersectionObserver as IO } from '../../testing/intersectionObserver';
 import { refused, renderScreen, scriptedApi, succeeded } from '../Login/screenTestKit';
+import { startRequests } from '../../lib/startRequests';
 import { HomeScreen } from '.';
 
 const LISTING = '/vpa/video-player-listing/videolisting';
@@ -60,6 +61,19 @@ describe('HomeScreen', () => {
     await userEvent.click(screen.getByRole('img', { name: 'Video 10' }));
     expect(history.location.pathname).toBe('/video/10');
     expect(history.length).toBe(1);
+  });
+
+  it('draws a listing answered at start in its first frame, with no loader, and keeps those rows when the request it takes over answers', async () => {
+    const early = vi.spyOn(startRequests, 'memberAnswer').mockImplementation((endpoint) => (endpoint === LISTING ? { body: LISTING_BODY } : null));
+    show();
+    expect(screen.getByRole('heading', { level: 1, name: 'Video 10' })).toBeInTheDocument();
+    const rows = [...document.querySelectorAll('.zv-row-place')];
+    // The screen still takes the request over, for its timing; the same answer draws nothing new.
+    expect(service.sent.map((s) => s.endpoint)).toEqual([LISTING]);
+    await answer(succeeded(LISTING_BODY));
+    const after = [...document.querySelectorAll('.zv-row-place')];
+    expect(after.length === rows.length && after.every((row, i) => row === rows[i])).toBe(true);
+    early.mockRestore();
   });
 
   it('logs the first-visit events once, in order, then the listing latency', async () => {

@@ -7,6 +7,7 @@ import { DecoratedAndConnectedVideoRow, NO_RECORDS_TEXT, TRY_AGAIN_TEXT } from '
 import { getPlatform } from '../../deviceApis/platform';
 import { useApi } from '../../hooks/api';
 import { useConnectionLost } from '../../hooks/noConnection';
+import { startRequests } from '../../lib/startRequests';
 import { useScreenIsVisible, useVisibleUntilIdle } from '../../hooks/screenIsVisible';
 import {
   apiLatency,
@@ -72,7 +73,7 @@ export function warmHomePictures(body: unknown): void {
   }
 }
 
-type Listing = { state: 'loading' } | { state: 'failed' } | { state: 'shown'; layout: HomeLayout };
+type Listing = { state: 'loading' } | { state: 'failed' } | { state: 'shown'; layout: HomeLayout; body: unknown };
 
 const VIDEO_ADDRESS = /^#\/video\//;
 
@@ -83,7 +84,11 @@ export function HomeScreen() {
   const visible = useScreenIsVisible();
   const kept = useVisibleUntilIdle(visible);
   const tileWidth = useWidthByDevice();
-  const [listing, setListing] = useState<Listing>({ state: 'loading' });
+  // A listing sent at start that has already answered is drawn in the first frame, with no loader first.
+  const [listing, setListing] = useState<Listing>(() => {
+    const early = startRequests.memberAnswer(END_POINT);
+    return early ? { state: 'shown', layout: homeLayoutOf((early.body as { items?: unknown } | null)?.items), body: early.body } : { state: 'loading' };
+  });
   /** Left for a video opened from here, rather than for another tab: the content stays where it was. */
   const [awayOnVideo, setAwayOnVideo] = useState(false);
   const content = useRef<HTMLIonContentElement | null>(null);
@@ -108,8 +113,9 @@ export function HomeScreen() {
       (result) => {
         if (!alive.current) return;
         const seconds = (performance.now() - started) / 1000;
-        const items = (result.body as { items?: unknown } | null)?.items;
-        setListing({ state: 'shown', layout: homeLayoutOf(items) });
+        const body = result.body;
+        // The answer drawn in the first frame is this one: its rows stay as they are.
+        setListing((now) => (now.state === 'shown' && now.body === body ? now : { state: 'shown', layout: homeLayoutOf((body as { items?: unknown } | null)?.items), body }));
         void logMemberEvents((member) => [apiLatency(member.userId, 'Home Page', END_POINT, seconds)]);
       },
       () => {
