@@ -93,4 +93,5 @@ export function handOverAnalytics(): void {
 /** Forgets the beacons waiting for an idle moment (for tests, each of which has a platform of its own). */
 export function resetAnalytics(): void {
   waiting = [];
+  handOverAsked = false;
 }
