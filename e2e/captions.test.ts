@@ -128,6 +128,8 @@ describe('captions and transcript', { retry: 0 }, () => {
   it('keeps the captions with a download and shows them offline, in the player and the transcript', async () => {
     await page.evaluate(() => (location.hash = '#/video/1'));
     const video = screenNamed('Video');
+    // The page left is still marked shown until its transition ends: a button found there then goes out of sight.
+    await expect.poll(() => video.count()).toBe(1);
     await shown(video.getByRole('button', { name: 'Download' })).tap();
     await page.getByRole('tab', { name: /^Downloads/ }).tap();
     const row = screenNamed('Downloads').locator('.downloads-row').filter({ hasText: /What the Deep Ocean Remembers/ });
