@@ -2,7 +2,7 @@ import { useMemo, type AnchorHTMLAttributes, type MouseEvent } from 'react';
 import { useHistory } from 'react-router-dom';
 
 /** A plain click (main button, no key held) is the app's to follow; any other is left to the browser. */
-export function isPlainClick(event: MouseEvent): boolean {
+function isPlainClick(event: MouseEvent): boolean {
   return event.button === 0 && !event.metaKey && !event.altKey && !event.ctrlKey && !event.shiftKey;
 }
 

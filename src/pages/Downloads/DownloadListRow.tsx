@@ -1,25 +1,18 @@
-import { memo, type MouseEvent } from 'react';
+import { memo } from 'react';
 import { IonIcon } from '@ionic/react';
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '../../components/lazyIonic';
 import { checkmarkCircle, close, pauseCircleOutline } from 'ionicons/icons';
 import type { DownloadEntry } from '../../deviceApis/fileSaver';
 import { DownloadProgressStrokedIcon } from '../../components/VideoToolbar';
-import { isPlainClick } from '../../components/AppLink';
+import { AppLink } from '../../components/AppLink';
 import { progressRatio, rowNote, rowPicture, rowSize, rowState } from './downloadRows';
 import { RowIcon } from './RowIcon';
 import { DOWNLOADS_TEXTS } from './texts';
-
-/** Where a completed row leads, and how it goes there. */
-export interface RowLinks {
-  href(id: number): string;
-  open(id: number): void;
-}
 
 interface RowProps {
   entry: DownloadEntry;
   isOffline: boolean;
   deleteAvailable: boolean;
-  links: RowLinks;
   onTapState(entry: DownloadEntry): void;
   onDelete(entry: DownloadEntry): void;
   register(id: number, element: HTMLIonItemSlidingElement | null): void;
@@ -32,7 +25,6 @@ function sameRow(before: RowProps, after: RowProps): boolean {
   return (
     before.isOffline === after.isOffline &&
     before.deleteAvailable === after.deleteAvailable &&
-    before.links === after.links &&
     before.onTapState === after.onTapState &&
     before.onDelete === after.onDelete &&
     before.register === after.register &&
@@ -47,9 +39,9 @@ function sameRow(before: RowProps, after: RowProps): boolean {
  * framework's item: its sliding row, item and buttons were most of the cost of the screen's first
  * frame. Once the buttons are available every row is the framework's sliding row.
  */
-export const DownloadListRow = memo(function DownloadListRow({ entry, isOffline, deleteAvailable, links, onTapState, onDelete, register }: RowProps) {
+export const DownloadListRow = memo(function DownloadListRow({ entry, isOffline, deleteAvailable, onTapState, onDelete, register }: RowProps) {
   const id = Number(entry.id);
-  const content = <RowContent entry={entry} isOffline={isOffline} links={links} onTapState={() => onTapState(entry)} />;
+  const content = <RowContent entry={entry} isOffline={isOffline} onTapState={() => onTapState(entry)} />;
   if (!deleteAvailable) {
     // A list item, as the framework's item in a list tells itself.
     return (
@@ -70,8 +62,7 @@ export const DownloadListRow = memo(function DownloadListRow({ entry, isOffline,
   );
 }, sameRow);
 
-function RowContent({ entry, isOffline, links, onTapState }: { entry: DownloadEntry; isOffline: boolean; links: RowLinks; onTapState(): void }) {
-  const id = Number(entry.id);
+function RowContent({ entry, isOffline, onTapState }: { entry: DownloadEntry; isOffline: boolean; onTapState(): void }) {
   const state = rowState(entry);
   const note = rowNote(entry);
   const size = rowSize(entry);
@@ -85,18 +76,12 @@ function RowContent({ entry, isOffline, links, onTapState }: { entry: DownloadEn
       </div>
     </>
   );
-  const follow = (event: MouseEvent<HTMLAnchorElement>) => {
-    if (event.defaultPrevented || !isPlainClick(event)) return;
-    event.preventDefault();
-    links.open(id);
-  };
   return (
     <>
       {state === 'completed' ? (
-        // A plain link: the router's draws again at every change of address, in a row that did not change too.
-        <a className="downloads-row-body" href={links.href(id)} onClick={follow}>
+        <AppLink className="downloads-row-body" to={`/download/video/${Number(entry.id)}`}>
           {body}
-        </a>
+        </AppLink>
       ) : (
         <div className="downloads-row-body">{body}</div>
       )}

@@ -1,7 +1,6 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonContent, IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { IonList } from '../../components/lazyIonic';
-import { useHistory } from 'react-router-dom';
 import { createOutline, personCircleOutline } from 'ionicons/icons';
 import type { DownloadEntry } from '../../deviceApis/fileSaver';
 import { useMainNavDownloadProgress } from '../../hooks/mainNavDownloadProgress';
@@ -12,7 +11,7 @@ import { Header } from '../../components/Header';
 import { AppLink } from '../../components/AppLink';
 import { userNameFrom } from '../More/userName';
 import { rowState } from './downloadRows';
-import { DownloadListRow, type RowLinks } from './DownloadListRow';
+import { DownloadListRow } from './DownloadListRow';
 import { RowIcon } from './RowIcon';
 import { DOWNLOADS_TEXTS } from './texts';
 import { ROW_HEIGHT, useRowWindow } from './rowWindow';
@@ -38,7 +37,6 @@ export function DownloadScreen() {
   const entered = useRef(false);
   const alive = useRef(true);
 
-  const history = useHistory();
   const list = getDownloadList();
   const { content, list: listBox, range, onScroll } = useRowWindow(list.length);
   // Only the rows in view are drawn; each a copy, as the download list changes its entries in place.
@@ -112,12 +110,6 @@ export function DownloadScreen() {
   const latest = useRef({ remove, tapState: (_entry: DownloadEntry) => undefined as void });
   const onTapState = useCallback((entry: DownloadEntry) => latest.current.tapState(entry), []);
   const onDelete = useCallback((entry: DownloadEntry) => latest.current.remove(entry), []);
-  const links = useMemo<RowLinks>(() => {
-    const address = (id: number) => `/download/video/${id}`;
-    // The router's form of one such address, less its id, serves every row.
-    const before = history.createHref({ pathname: address(0) }).slice(0, -1);
-    return { href: (id) => `${before}${id}`, open: (id) => history.push(address(id)) };
-  }, [history]);
   const register = useCallback((id: number, element: HTMLIonItemSlidingElement | null) => {
     if (element) rows.current.set(id, element);
     else rows.current.delete(id);
@@ -160,7 +152,6 @@ export function DownloadScreen() {
                   entry={entry}
                   isOffline={isOffline}
                   deleteAvailable={deleteAvailable}
-                  links={links}
                   onTapState={onTapState}
                   onDelete={onDelete}
                   register={register}

@@ -75,6 +75,8 @@ export function warmHomePictures(body: unknown): void {
 
 type Listing = { state: 'loading' } | { state: 'failed' } | { state: 'shown'; layout: HomeLayout; body: unknown };
 
+const shownListing = (body: unknown): Listing => ({ state: 'shown', layout: homeLayoutOf((body as { items?: unknown } | null)?.items), body });
+
 const VIDEO_ADDRESS = /^#\/video\//;
 
 /** The first screen of a member: the featured video, the featured row and one row per catalogue listing. */
@@ -87,7 +89,7 @@ export function HomeScreen() {
   // A listing sent at start that has already answered is drawn in the first frame, with no loader first.
   const [listing, setListing] = useState<Listing>(() => {
     const early = startRequests.memberAnswer(END_POINT);
-    return early ? { state: 'shown', layout: homeLayoutOf((early.body as { items?: unknown } | null)?.items), body: early.body } : { state: 'loading' };
+    return early ? shownListing(early.body) : { state: 'loading' };
   });
   /** Left for a video opened from here, rather than for another tab: the content stays where it was. */
   const [awayOnVideo, setAwayOnVideo] = useState(false);
@@ -115,7 +117,7 @@ export function HomeScreen() {
         const seconds = (performance.now() - started) / 1000;
         const body = result.body;
         // The answer drawn in the first frame is this one: its rows stay as they are.
-        setListing((now) => (now.state === 'shown' && now.body === body ? now : { state: 'shown', layout: homeLayoutOf((body as { items?: unknown } | null)?.items), body }));
+        setListing((now) => (now.state === 'shown' && now.body === body ? now : shownListing(body)));
         void logMemberEvents((member) => [apiLatency(member.userId, 'Home Page', END_POINT, seconds)]);
       },
       () => {
