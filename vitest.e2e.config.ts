@@ -8,8 +8,6 @@ export default defineConfig({
     include: ['e2e/**/*.test.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
-    // A real browser on a busy machine now and then misses a frame-timed step; a second try tells that from a fault.
-    retry: 1,
     fileParallelism: true,
     maxWorkers: 4,
   },
