@@ -56,4 +56,5 @@ if (!found) {
   console.error('No Chromium found: install one (on Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.');
   process.exit(1);
 }
-console.log(found);
+const version = spawnSync(found, ['--version'], { encoding: 'utf8' }).stdout?.trim();
+console.log(version ? `${found} (${version})` : found);

@@ -1,10 +1,13 @@
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { useNavHider } from '../hooks/mainNavHider';
 
-/** Keeps the tab bar hidden for as long as it is drawn. */
+/**
+ * Keeps the tab bar hidden for as long as it is drawn. A layout effect, so the bar goes in the same
+ * frame as what asked for it (the full-screen player) appears, never a frame later.
+ */
 export function MainNavHider() {
   const { increment, decrement } = useNavHider();
-  useEffect(() => {
+  useLayoutEffect(() => {
     increment();
     return decrement;
   }, [increment, decrement]);
