@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 // Benchmark-only worker: the plainest way to store a served file in the private file system, to
 // compare the download path with. It fetches the file itself and writes each chunk as it arrives
 // through one sync access handle, into a file of its own that it removes afterwards.

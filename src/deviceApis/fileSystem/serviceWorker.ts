@@ -1,7 +1,6 @@
-/// <reference lib="webworker" />
 import { fromLocalPathname, splitPath } from './paths';
 import { folderOwner, isInVideoFolder, parseByteRange, servableType, servedTypeOf, SESSION_FILE, signedInMember, STORED_TYPES_FILE } from './byteRange';
-import { CLAIM_MESSAGE, UPDATE_MESSAGE } from '../serviceWorker/register';
+import { CLAIM_MESSAGE, UPDATE_MESSAGE } from '../serviceWorker/messages';
 
 /**
  * The app's service worker, built to `/sw.js`: it serves stored files at their local addresses

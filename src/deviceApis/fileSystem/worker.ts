@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 import { FsError, type FsStat } from './contract';
 import { directoryAt as directoryBelow, ensureFileAt, failureOf, fileAt as fileBelow, isMissing, nameOf, parentOf as parentBelow, readTextAt, statAt } from './opfs';
 import { splitPath } from './paths';

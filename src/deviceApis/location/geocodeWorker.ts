@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 import { reverseGeocodeOffline } from './reverseGeocode';
 import type { GeocodeAsk, GeocodeAnswer } from './geocodeProtocol';
 

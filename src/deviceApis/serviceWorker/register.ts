@@ -1,13 +1,10 @@
+import { CLAIM_MESSAGE, UPDATE_MESSAGE } from './messages';
+
 /**
  * The app's service worker serves stored files at local addresses (`/_local/<path>`) and caches the
  * app shell for offline starts. Its script is built to the root of the client as `sw.js`.
  */
 const SERVICE_WORKER_URL = './sw.js';
-
-/** Message that asks the active service worker to take control of this page (see serviceWorker.ts). */
-export const CLAIM_MESSAGE = 'zentavo-claim';
-/** Message that lets a waiting service worker (a new build) take over: the member accepted the update. */
-export const UPDATE_MESSAGE = 'zentavo-update';
 
 function container(): ServiceWorkerContainer | null {
   if (import.meta.env.DEV) return null; // the development server builds no service worker
