@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from './support/browser';
 import { signInDemoMember, startDemoService, type DemoService } from './support/demoService';
+import { tapPlayerControl } from './support/playerControls';
 
 // Captions and the transcript on a phone against the demo service: its clips carry WebVTT timed to
 // the clock they show ("Zentavo talk, segment N" for every 4 s of video 1), streamed and then offline.
@@ -37,15 +38,7 @@ afterAll(async () => {
 const media = (screen: Locator) => screen.locator('video.zentavo-player-media');
 const mediaTime = (screen: Locator) => media(screen).evaluate((video: HTMLVideoElement) => video.currentTime);
 
-/** Wakes the controls (they hide after 2.5 s) and taps one of them. */
-async function control(screen: Locator, name: string): Promise<void> {
-  const controls = screen.locator('.zentavo-controls');
-  const button = controls.getByRole('button', { name, exact: true });
-  if (!(await button.isVisible()) || (await controls.evaluate((element) => element.classList.contains('zentavo-controls-hidden')))) {
-    await controls.tap({ position: { x: 5, y: 60 } });
-  }
-  await button.tap();
-}
+const control = tapPlayerControl;
 
 async function playPast(screen: Locator, seconds: number): Promise<void> {
   await media(screen).evaluate(

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from './support/browser';
 import { signInDemoMember, startDemoService, type DemoService } from './support/demoService';
+import { tapPlayerControl } from './support/playerControls';
 
 // The client when the service fails it: a stream cut mid-answer, a sign-out the service does not
 // take, a first start on a slow service.
@@ -63,15 +64,7 @@ describe('the player after a stream error', () => {
     }
   }
 
-  /** Wakes the controls (they hide after 2.5 s) and taps one of them. */
-  async function control(name: string): Promise<void> {
-    const player = videoScreen().locator('.zentavo-controls');
-    const button = player.getByRole('button', { name, exact: true });
-    if (!(await button.isVisible()) || (await player.evaluate((el) => el.classList.contains('zentavo-controls-hidden')))) {
-      await player.tap({ position: { x: 5, y: 60 } });
-    }
-    await button.tap();
-  }
+  const control = (name: string) => tapPlayerControl(videoScreen(), name);
 
   it('Play loads the source again: it says so again while the stream fails, and plays once the service is back', async () => {
     await signIn();

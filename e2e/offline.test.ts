@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, waitForRestart } from './support/browser';
 import { DEMO_ACCOUNT, startDemoService, type DemoService } from './support/demoService';
+import { tapPlayerControl } from './support/playerControls';
 
 // The offline half as a member lives it: download (through a cut transfer and a reload), play the
 // file without a connection, the position reaching the service afterwards, the quality setting, deletes.
@@ -125,15 +126,7 @@ async function waitForLocalPlayback(seconds: number): Promise<void> {
   );
 }
 
-/** Wakes the player's controls (they hide after 2.5 s) and taps one of them. */
-async function playerControl(screen: Locator, name: string): Promise<void> {
-  const controls = screen.locator('.zentavo-controls');
-  const button = controls.getByRole('button', { name, exact: true });
-  if (!(await button.isVisible()) || (await controls.evaluate((element) => element.classList.contains('zentavo-controls-hidden')))) {
-    await controls.tap({ position: { x: 5, y: 60 } });
-  }
-  await button.tap();
-}
+const playerControl = tapPlayerControl;
 
 const positions = () => service.control<Array<{ vid: string | number; time: number }>>('positions');
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, waitForRestart } from './support/browser';
 import { DEMO_ACCOUNT, startDemoService, type DemoService } from './support/demoService';
+import { tapPlayerControl } from './support/playerControls';
 
 // Speed, full-screen start, the system's media controls, the floating window and play while hidden,
 // in a phone-emulated Chromium against the demo service.
@@ -72,15 +73,7 @@ async function play(screen = 'Video'): Promise<void> {
   await waitForMedia(screen, (video) => !video.paused && video.currentTime > 0);
 }
 
-/** Wakes the controls (they hide after 2.5 s) and taps one of them. */
-async function control(name: string | RegExp, screen = 'Video'): Promise<void> {
-  const controls = screenNamed(screen).locator('.zentavo-controls');
-  const button = controls.getByRole('button', { name, exact: typeof name === 'string' });
-  if (!(await button.isVisible()) || (await controls.evaluate((el) => el.classList.contains('zentavo-controls-hidden')))) {
-    await controls.tap({ position: { x: 5, y: 60 } });
-  }
-  await button.tap();
-}
+const control = (name: string | RegExp, screen = 'Video') => tapPlayerControl(screenNamed(screen), name);
 
 async function chooseSpeed(label: string, screen = 'Video'): Promise<void> {
   await control(/^Playback speed/, screen);

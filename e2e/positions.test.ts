@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from './support/browser';
 import { signInDemoMember, startDemoService, type DemoService } from './support/demoService';
+import { tapPlayerControl } from './support/playerControls';
 
 // A member's place in a talk, in a phone-emulated Chromium against the demo service: kept when the
 // page is closed, shown in "Continue Watching", and not lost by a skip during a quality switch.
@@ -59,15 +60,7 @@ async function play(): Promise<void> {
   await until(() => media((video) => !video.paused && video.currentTime > 0), 'playback');
 }
 
-/** Wakes the controls (they hide after 2.5 s) and taps one of them. */
-async function control(name: string): Promise<void> {
-  const player = videoScreen().locator('.zentavo-controls');
-  const button = player.getByRole('button', { name, exact: true });
-  if (!(await button.isVisible()) || (await player.evaluate((el) => el.classList.contains('zentavo-controls-hidden')))) {
-    await player.tap({ position: { x: 5, y: 60 } });
-  }
-  await button.tap();
-}
+const control = (name: string) => tapPlayerControl(videoScreen(), name);
 
 describe('positions', () => {
   it('a page closed mid-talk has told the service, and the talk is first in "Continue Watching" on a new page', async () => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, waitForRestart } from './support/browser';
 import { DEMO_ACCOUNT, startDemoService, type DemoService } from './support/demoService';
+import { tapPlayerControl } from './support/playerControls';
 
 // The video page in a phone-emulated Chromium against the demo service, playing its real H.264 clips.
 const shown = (locator: Locator) => locator.filter({ visible: true });
@@ -85,15 +86,7 @@ async function play(): Promise<void> {
 
 const positions = () => service.control<Position[]>('positions');
 
-/** Wakes the controls (they hide after 2.5 s) and taps one of them. */
-async function control(name: string): Promise<void> {
-  const player = videoScreen().locator('.zentavo-controls');
-  const button = player.getByRole('button', { name, exact: true });
-  if (!(await button.isVisible()) || (await player.evaluate((el) => el.classList.contains('zentavo-controls-hidden')))) {
-    await player.tap({ position: { x: 5, y: 60 } });
-  }
-  await button.tap();
-}
+const control = (name: string) => tapPlayerControl(videoScreen(), name);
 
 const currentTime = () => media((video) => video.currentTime);
 
