@@ -6,6 +6,8 @@ export interface SeenRequest {
   headers: IncomingMessage['headers'];
   fields: Array<[string, string]>;
   contentType: string;
+  /** The body as text. */
+  text: string;
 }
 
 export interface ScriptedAnswer {
@@ -34,7 +36,7 @@ export async function startScriptedServer(answer: (request: SeenRequest) => Scri
           // A request the client aborted while sending leaves half a form: it is recorded without fields.
         }
       }
-      const request: SeenRequest = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, fields, contentType };
+      const request: SeenRequest = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, fields, contentType, text: Buffer.concat(chunks).toString('utf8') };
       seen.push(request);
       const planned = await answer(request);
       const send = () => {

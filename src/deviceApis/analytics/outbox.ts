@@ -233,6 +233,59 @@ export function createAnalyticsOutbox(deps: AnalyticsOutboxDeps): AnalyticsOutbo
     });
   }
 
+  /**
+   * A beacon posted while nothing waits goes without a file write. Such beacons go one at a time,
+   * each after the answer to the one before, so they arrive in order; once one is refused, the ones
+   * behind it are kept after it. A sink that answers at once is answered at once.
+   */
+  let directSends: Promise<void> = Promise.resolve();
+  let directPending = 0;
+  let directRefused = false;
+  function sendDirect(beacon: Beacon): void {
+    const refused = () => {
+      directRefused = true;
+      keep(beacon);
+      scheduleRetry();
+    };
+    const go = (): Promise<void> | undefined => {
+      if (directRefused || status() !== 'online') {
+        keep(beacon);
+        return undefined;
+      }
+      let answer: boolean | Promise<boolean>;
+      try {
+        answer = deps.sink().send(beacon);
+      } catch {
+        answer = false;
+      }
+      if (answer === true) return undefined;
+      if (answer === false) {
+        refused();
+        return undefined;
+      }
+      return answer.then(
+        (ok) => {
+          if (ok !== true) refused();
+        },
+        refused,
+      );
+    };
+    let running: Promise<void> | undefined;
+    if (directPending === 0) {
+      running = go();
+      if (!running) return;
+    } else {
+      running = directSends.then(go);
+    }
+    directPending += 1;
+    directSends = running
+      .catch((error: unknown) => console.error('Analytics', errorMessage(error)))
+      .finally(() => {
+        directPending -= 1;
+        if (directPending === 0) directRefused = false;
+      });
+  }
+
   function onStatus(next: NetworkStatus): void {
     knownStatus = next;
     cancelRetry();
@@ -251,25 +304,7 @@ export function createAnalyticsOutbox(deps: AnalyticsOutboxDeps): AnalyticsOutbo
           if (now === 'online') requestFlush();
           return;
         }
-        const answer = deps.sink().send(beacon);
-        if (answer === true) return;
-        if (answer === false) {
-          keep(beacon);
-          scheduleRetry();
-          return;
-        }
-        answer.then(
-          (ok) => {
-            if (ok !== true) {
-              keep(beacon);
-              scheduleRetry();
-            }
-          },
-          () => {
-            keep(beacon);
-            scheduleRetry();
-          },
-        );
+        sendDirect(beacon);
       } catch (error) {
         console.error('Analytics', errorMessage(error));
       }
@@ -295,7 +330,7 @@ export function createAnalyticsOutbox(deps: AnalyticsOutboxDeps): AnalyticsOutbo
       if (startTimer !== null) clearTimeout(startTimer);
       startTimer = null;
     },
-    settled: () => queue.run(async () => undefined),
+    settled: () => directSends.then(() => queue.run(async () => undefined)),
   };
 }
 

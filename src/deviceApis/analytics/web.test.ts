@@ -1,46 +1,48 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ANALYTICS_URL } from '../../lib/config';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startScriptedServer, type ScriptedAnswer } from '../../testing/scriptedServer';
 import { createWebAnalytics } from './web';
 
-afterEach(() => {
-  vi.unstubAllGlobals();
+let servers: Array<{ close(): Promise<void> }> = [];
+afterEach(async () => {
+  await Promise.all(servers.map((server) => server.close()));
+  servers = [];
 });
 
-function captureBeacons(answer = true) {
-  const sent: Array<{ url: string; body: Blob }> = [];
-  vi.stubGlobal('navigator', {
-    sendBeacon: (url: string, body: Blob) => {
-      sent.push({ url, body });
-      return answer;
-    },
-  });
-  return sent;
+async function collector(answer: ScriptedAnswer = { status: 204 }) {
+  const server = await startScriptedServer(() => answer);
+  servers.push(server);
+  return { ...server, url: `${server.origin}/analytics/collect` };
 }
 
 describe('web analytics', () => {
-  it('sends events and screens to the collector as JSON text, keeping missing values as null', async () => {
-    const sent = captureBeacons();
-    const analytics = createWebAnalytics();
-    expect(analytics.send({ type: 'event', name: 'video_shares', params: { user_id: undefined, video_id: 7, video_title: 'Debate' } })).toBe(true);
-    expect(analytics.send({ type: 'screen', name: 'Home page' })).toBe(true);
-    expect(sent.map((beacon) => beacon.url)).toEqual([ANALYTICS_URL, ANALYTICS_URL]);
-    expect(sent[0].body.type).toBe('text/plain');
-    expect(JSON.parse(await sent[0].body.text())).toEqual({
-      type: 'event',
-      name: 'video_shares',
-      params: { user_id: null, video_id: 7, video_title: 'Debate' },
-    });
-    expect(JSON.parse(await sent[1].body.text())).toEqual({ type: 'screen', name: 'Home page' });
+  it('posts events and screens to the collector as JSON text, keeping missing values as null', async () => {
+    const { url, seen } = await collector();
+    const analytics = createWebAnalytics(url);
+    expect(await analytics.send({ type: 'event', name: 'video_shares', params: { user_id: undefined, video_id: 7, video_title: 'Debate' } })).toBe(true);
+    expect(await analytics.send({ type: 'screen', name: 'Home page' })).toBe(true);
+    expect(seen.map((request) => [request.method, request.path])).toEqual([
+      ['POST', '/analytics/collect'],
+      ['POST', '/analytics/collect'],
+    ]);
+    // A plain text body needs no preflight, as a beacon.
+    expect(seen[0].contentType).toMatch(/^text\/plain/);
+    expect(JSON.parse(seen[0].text)).toEqual({ type: 'event', name: 'video_shares', params: { user_id: null, video_id: 7, video_title: 'Debate' } });
+    expect(JSON.parse(seen[1].text)).toEqual({ type: 'screen', name: 'Home page' });
   });
 
   it.each([
-    { case: 'sendBeacon is missing', navigator: {} },
-    { case: 'sendBeacon throws', navigator: { sendBeacon: () => { throw new TypeError('Illegal invocation'); } } },
-    { case: 'the beacon is refused', navigator: { sendBeacon: () => false } },
-  ])('reports a refusal and never throws when $case', ({ navigator }) => {
-    vi.stubGlobal('navigator', navigator);
-    const analytics = createWebAnalytics();
-    expect(analytics.send({ type: 'event', name: 'device', params: { user_id: '7', device_type: 'android' } })).toBe(false);
-    expect(analytics.send({ type: 'userProperty', name: 'plan', value: 'free' })).toBe(false);
+    { case: 'a collector that refuses the beacon as malformed (it would refuse it again)', answer: { status: 400 }, accepted: true },
+    { case: 'a collector that is failing', answer: { status: 503 }, accepted: false },
+    { case: 'a connection cut before the answer', answer: { drop: 'at-once' as const }, accepted: false },
+  ])('answers $accepted for $case', async ({ answer, accepted }) => {
+    const { url } = await collector(answer);
+    expect(await createWebAnalytics(url).send({ type: 'screen', name: 'More page' })).toBe(accepted);
+  });
+
+  it('reports a beacon to a port where nothing listens as refused, never throwing', async () => {
+    const { url, close } = await collector();
+    await close();
+    servers = [];
+    expect(await createWebAnalytics(url).send({ type: 'userProperty', name: 'plan', value: 'free' })).toBe(false);
   });
 });

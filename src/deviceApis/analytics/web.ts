@@ -1,17 +1,28 @@
 import { ANALYTICS_URL } from '../../lib/config';
+import { defaultFetch } from '../../lib/defaultFetch';
 import type { AnalyticsSink } from './contract';
 import { beaconJson } from './beacon';
 
 /**
- * The browser takes a beacon (true) or refuses it (false: too big, or too many still in flight);
- * a missing or throwing sendBeacon counts as refused.
+ * A kept-alive request, not `sendBeacon`: a beacon to a dead link is accepted by the browser and lost
+ * without a word, while a request's failure is seen, so the beacon waits in the outbox instead. Its
+ * answer also comes before the next beacon goes, which keeps them in order. `no-cors`, as a beacon
+ * is: the collector needs no CORS headers, and an answer of any status means it arrived.
  */
-export function createWebAnalytics(): AnalyticsSink {
+export function createWebAnalytics(collector: string = ANALYTICS_URL): AnalyticsSink {
   return {
-    send(beacon) {
+    async send(beacon) {
       try {
-        if (typeof navigator.sendBeacon !== 'function') return false;
-        return navigator.sendBeacon(ANALYTICS_URL, new Blob([JSON.stringify(beaconJson(beacon))], { type: 'text/plain' }));
+        const response = await defaultFetch(collector, {
+          method: 'POST',
+          mode: 'no-cors',
+          credentials: 'omit',
+          cache: 'no-store',
+          keepalive: true,
+          // A text body is a simple request: no preflight, as a beacon.
+          body: JSON.stringify(beaconJson(beacon)),
+        });
+        return response.type === 'opaque' || response.status < 500;
       } catch {
         return false;
       }
