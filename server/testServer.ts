@@ -8,6 +8,8 @@ export const DEMO = { email: 'demo@zentavo.test', password: 'contract-test-passw
 
 export type Fields = Record<string, string | number>;
 
+const CONTROL_ADDRESS = '127.0.0.254';
+
 /** A real server on an ephemeral port with its own data folder, plus helpers that speak the client's wire format. */
 export async function startTestServer(options: Partial<ServerOptions> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'zentavo-service-'));
@@ -75,13 +77,37 @@ export async function startTestServer(options: Partial<ServerOptions> = {}) {
     return res.session;
   }
 
-  async function control(path: string, body?: unknown) {
-    const res = await fetch(`${origin}/__test${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
+  /**
+   * A test-mode route, from a loopback address of its own: the harness's requests never count
+   * against the per-address limits that a test exercises from 127.0.0.1.
+   */
+  function control(path: string, body?: unknown) {
+    const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
+    return new Promise<{ status: number; body: unknown }>((resolve, reject) => {
+      const req = request(
+        `${origin}/__test${path}`,
+        {
+          method: body === undefined ? 'GET' : 'POST',
+          localAddress: CONTROL_ADDRESS,
+          agent: false,
+          headers: payload ? { 'Content-Type': 'application/json', 'Content-Length': payload.length } : {},
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => {
+            try {
+              resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as unknown });
+            } catch (error) {
+              reject(error instanceof Error ? error : new Error(String(error)));
+            }
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(payload);
     });
-    return { status: res.status, body: (await res.json()) as unknown };
   }
 
   return {
