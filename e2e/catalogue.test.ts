@@ -213,11 +213,13 @@ describe('catalogue on a phone', () => {
     // Chromium reports the payload's inline handler when record 61's markup is parsed for its text (blocked, never
     // run); the refused listing and the catalogue's deliberately missing pictures log failed loads; the sign-in
     // screen logs that the test browser denies the location. A request sent in the instant between the offline step
-    // cutting the network and the browser's report of it (a row's next page, an analytics beacon) fails to load.
+    // cutting the network and the browser's report of it (a row's next page, an analytics beacon) fails to load,
+    // and the service is then asked whether it answers: any answer counts, the 404 to a GET of the splash address too.
     const expected = [
       /^Executing inline event handler violates the following Content Security Policy directive 'script-src-attr/,
       /status of 500 .* @ .*\/vpa\/video-player-listing\/videolisting$/,
       /net::ERR_INTERNET_DISCONNECTED @ .*\/(vpa\/video-player-search\/search|analytics\/collect)$/,
+      /status of 404 .* @ .*\/vpa\/video-player-splash\/splashscreen$/,
       /status of 404 .* @ .*\/pictures\/thumbs\/missing-\d+\.jpg$/,
       /^Could not find the device country/,
     ];
