@@ -172,8 +172,11 @@ describe('ScreenErrorBoundary', () => {
     await visibleHeading('Downloads');
     await userEvent.click(screen.getByText('Break', { selector: 'ion-button' }));
     const message = await screen.findByRole('heading', { name: 'Something went wrong' });
-    await waitFor(() => expect(message.closest('.ion-page')).not.toHaveClass('ion-page-hidden'));
-    expect(message.closest('.ion-page')).not.toHaveClass('ion-page-invisible');
+    // The framework shows a page that comes in by taking off its hidden, then its invisible mark, a few ms apart.
+    await waitFor(() => {
+      expect(message.closest('.ion-page')).not.toHaveClass('ion-page-hidden');
+      expect(message.closest('.ion-page')).not.toHaveClass('ion-page-invisible');
+    });
     await userEvent.click(tab('Home'));
     await visibleHeading('Home');
     await userEvent.click(tab('Downloads'));
