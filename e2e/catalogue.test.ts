@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, waitForRestart } from './support/browser';
 import { DEMO_ACCOUNT, startDemoService, type DemoService } from './support/demoService';
+import { waitForScreen } from './support/shownScreen';
 
 const LISTING = '/vpa/video-player-listing/videolisting';
 const SEARCH = '/vpa/video-player-search/search';
@@ -154,6 +155,7 @@ describe('catalogue on a phone', () => {
     ]);
     const afterFirst = (await requests(SEARCH)).length;
     await page.goBack();
+    await waitForScreen(page, 'Search');
     // Leading and trailing spaces are searched for as typed.
     await field.fill(' ocean ');
     await field.press('Enter');

@@ -1,3 +1,5 @@
+import type { Page } from 'playwright-core';
+
 /** A page of the framework's outlet that a person sees now. */
 export interface ShownScreen {
   /** The page's screen name; the More screen, which has none, by its version line. */
@@ -23,4 +25,15 @@ export function shownScreen(): ShownScreen[] {
     shown.push({ screen, hasContent: content.innerText.trim().length > 0 || content.querySelector('input, img, video') !== null });
   }
   return shown;
+}
+
+/** Waits until the one screen a person sees is `name`: a screen still coming in takes no typing yet. */
+export async function waitForScreen(page: Page, name: string, timeout = 30_000): Promise<void> {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const shown = await page.evaluate(shownScreen);
+    if (shown.length === 1 && shown[0].screen === name && shown[0].hasContent) return;
+    if (Date.now() > until) throw new Error(`Waited for ${name} alone on screen; shown: ${JSON.stringify(shown)}`);
+    await page.waitForTimeout(50);
+  }
 }
