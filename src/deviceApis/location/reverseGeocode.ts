@@ -37,5 +37,5 @@ export async function reverseGeocodeOffline(
   const { feature } = await import('@rapideditor/country-coder');
   const region = feature([position.longitude, position.latitude], { level: 'territory' });
   if (!region) return [];
-  return [{ countryName: localName(region.properties as RegionProperties, options.locale) }];
+  return [{ countryName: localName(region.properties, options.locale) }];
 }
