@@ -10,6 +10,18 @@ const PLATFORM_APIS = {
   patterns: [{ group: ['@capacitor/*'], message: 'Platform services are reached through src/deviceApis.' }],
 };
 
+/** What ships: the app and the demo service; not their tests, nor the kits and fakes that the tests run on. */
+const SHIPPING = { files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'] };
+const NOT_SHIPPING = [
+  '**/*.test.{ts,tsx}',
+  'src/setupTests.ts',
+  'src/testing/**',
+  'src/**/*TestKit.tsx',
+  'src/deviceApis/fileSaver/testSupport.ts',
+  'src/deviceApis/**/fake.ts',
+  'server/testServer.ts',
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'server/media/**', 'server/pictures/**'] },
   js.configs.recommended,
@@ -19,6 +31,17 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  // The rules that read the types, on shipping code: floating promises, `any` leaking out, detached methods and the like.
+  ...tseslint.configs.recommendedTypeCheckedOnly.map((config) => ({ ...config, ...SHIPPING, ignores: NOT_SHIPPING })),
+  {
+    ...SHIPPING,
+    ignores: NOT_SHIPPING,
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      // A rejection may pass on what it caught, as a `throw` may; a value made here must still be an Error.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingAny: true, allowThrowingUnknown: true }],
     },
   },
   {

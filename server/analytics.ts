@@ -36,7 +36,7 @@ function parseArrival(text: string): AnalyticsArrival | undefined {
 }
 
 export async function registerAnalytics(app: FastifyInstance, log: AnalyticsLog) {
-  await app.register(async (scope) => {
+  await app.register((scope, _options, done) => {
     // Beacons arrive as text/plain blobs; read any body as text and parse it here.
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: MAX_BODY_BYTES }, (_req, body, done) => done(null, body));
@@ -46,5 +46,6 @@ export async function registerAnalytics(app: FastifyInstance, log: AnalyticsLog)
       log.add(arrival);
       return reply.code(204).send();
     });
+    done();
   });
 }

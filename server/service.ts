@@ -216,7 +216,7 @@ export async function registerServiceRoutes(app: FastifyInstance, deps: ServiceD
       return { response: { email, password: signinToken } };
     });
 
-    scope.post(ENDPOINTS.logout, async (request) => {
+    scope.post(ENDPOINTS.logout, (request) => {
       if (request.session) {
         store.endSession(request.session.token);
         request.sessionChange = 'ended';
@@ -224,9 +224,9 @@ export async function registerServiceRoutes(app: FastifyInstance, deps: ServiceD
       return {};
     });
 
-    scope.post(ENDPOINTS.splash, async (request) => ({ items: catalogue.splash(deps.originFor(request)) }));
+    scope.post(ENDPOINTS.splash, (request) => ({ items: catalogue.splash(deps.originFor(request)) }));
 
-    scope.post(ENDPOINTS.listing, async (request) => ({
+    scope.post(ENDPOINTS.listing, (request) => ({
       items: catalogue.home(deps.originFor(request), watchedBy(request)),
     }));
 

@@ -4,9 +4,9 @@ import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AnalyticsLog } from './analytics.ts';
-import type { Catalogue, NameOverrides } from './catalogue.ts';
+import type { Catalogue } from './catalogue.ts';
 import type { Store } from './db.ts';
-import type { FailKind, Faults } from './faults.ts';
+import type { Faults } from './faults.ts';
 import type { SigninLimiter, SigninLimitSettings } from './limits.ts';
 import { SAFE_FILE_NAME } from './files.ts';
 
@@ -70,7 +70,7 @@ export async function registerTestRoutes(app: FastifyInstance, deps: TestRouteDe
   const pointedVideos = pointVideoAtFiles(deps.catalogue);
 
   await app.register(
-    async (scope) => {
+    (scope, _options, done) => {
       // Control posts must be JSON: a cross-site page can send text/plain or a form without asking, not JSON.
       scope.addHook('onRequest', async (request, reply) => {
         if (request.method !== 'POST') return;
@@ -110,7 +110,7 @@ export async function registerTestRoutes(app: FastifyInstance, deps: TestRouteDe
         if (Object.keys(body).some((k) => !known.includes(k)) || !isNameMap(body.channels) || !isNameMap(body.tags) || !isNameMap(body.listings) || !isSlides(body.splash)) {
           return bad(reply, 'channels, tags, listings (id -> name) and splash ([{ title, description }]) expected');
         }
-        deps.catalogue.setNameOverrides(body as NameOverrides);
+        deps.catalogue.setNameOverrides(body);
         return { ok: true };
       });
 
@@ -136,7 +136,7 @@ export async function registerTestRoutes(app: FastifyInstance, deps: TestRouteDe
         const { endpoint, count, status } = request.body ?? {};
         if (!isPath(endpoint, '/vpa/') || !isCount(count)) return bad(reply, 'endpoint and count expected');
         if (status !== 500 && status !== 408 && status !== 'non-json') return bad(reply, 'status must be 500, 408 or "non-json"');
-        faults.failNext(endpoint, count, status as FailKind);
+        faults.failNext(endpoint, count, status);
         return { ok: true };
       });
 
@@ -154,11 +154,11 @@ export async function registerTestRoutes(app: FastifyInstance, deps: TestRouteDe
         return { ok: true };
       });
 
-      const analytics = async () => ({ events: deps.analytics.list() });
+      const analytics = () => ({ events: deps.analytics.list() });
       scope.get('/analytics', analytics);
       scope.post('/analytics', analytics);
       // Readable with GET, and with POST for helpers that post every control call.
-      const positions = async () => deps.store.positionReports();
+      const positions = () => deps.store.positionReports();
       scope.get('/positions', positions);
       scope.post('/positions', positions);
 
@@ -185,6 +185,7 @@ export async function registerTestRoutes(app: FastifyInstance, deps: TestRouteDe
         if (video !== undefined) pointedVideos.point(video, name, bytes);
         return { path: `/media/${name}`, url: `${deps.originOf()}/media/${name}`, bytes, ...(video === undefined ? {} : { video }) };
       });
+      done();
     },
     { prefix: '/__test' },
   );

@@ -234,7 +234,7 @@ export function IonAlert(props: AlertProps) {
 /** A modal with its content drawn by React, shown while `isOpen` is true; the content stays drawn while it is closed. */
 export function IonModal(props: ModalProps) {
   defineModal();
-  const { children } = props as ModalProps & { children?: ReactNode };
+  const { children } = props;
   return <InlineOverlay tag="ion-modal" props={props as AnyProps} content={<div className="ion-page">{children}</div>} keepMounted />;
 }
 
@@ -250,7 +250,7 @@ export function useIonAlert(): [
   const present = useCallback(async (messageOrOptions: string | (AlertOptions & OverlayHandlers), buttons?: AlertButtons) => {
     defineAlert();
     const given = typeof messageOrOptions === 'string' ? { message: messageOrOptions, buttons: buttons ?? [{ text: 'Ok' }] } : messageOrOptions;
-    const { onWillPresent, onDidPresent, onWillDismiss, onDidDismiss, ...options } = given as AlertOptions & OverlayHandlers;
+    const { onWillPresent, onDidPresent, onWillDismiss, onDidDismiss, ...options } = given;
     const alert = await alertController.create(options);
     current.current = alert;
     const handlers = { onWillPresent, onDidPresent, onWillDismiss, onDidDismiss };

@@ -17,7 +17,7 @@ export interface ApiContextValue {
    * Forgets the signed-in member, as the stores' `resetUser` does: `user` becomes none. For a session
    * ended here with no answer to say so (a sign-out the service did not hear of). Absent outside the provider.
    */
-  resetUser?(): void;
+  resetUser?: () => void;
 }
 
 const OUTSIDE_PROVIDER: ApiContextValue = {
@@ -84,7 +84,7 @@ export function ProvideApi({ children, api = startRequests.api }: { children?: R
     (endpoint, params, options) => {
       const call = api(endpoint, params, options);
       const result = new Promise<ApiSuccess>((resolve, reject) => {
-        call.result.then((outcome) => {
+        void call.result.then((outcome) => {
           if (!alive.current) return;
           if (outcome.userDidChange) {
             const user = asUser(outcome.userToken);
@@ -97,6 +97,7 @@ export function ProvideApi({ children, api = startRequests.api }: { children?: R
           // An aborted request is delivered only for its session change; its caller has moved on.
           if (call.request.aborted) return;
           if (outcome.success) resolve(outcome);
+          // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- callers read the failed ApiResult itself (SessionApi)
           else reject(outcome);
         });
       });

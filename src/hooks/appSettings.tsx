@@ -6,14 +6,14 @@ const CONTENT_TYPE = 'text/plain';
 export interface SettingProvider {
   /** The current member's settings, or null until the first read; readers then take the defaults. */
   appSetting: AppSettings | null;
-  updateSettings(changes: Partial<AppSettings>): void;
-  updateLoggedInUserSetting(): Promise<void>;
+  updateSettings: (changes: Partial<AppSettings>) => void;
+  updateLoggedInUserSetting: () => Promise<void>;
 }
 
 const SettingContext = createContext<SettingProvider>({
   appSetting: null,
   updateSettings: () => undefined,
-  updateLoggedInUserSetting: async () => undefined,
+  updateLoggedInUserSetting: () => Promise.resolve(),
 });
 
 /** Holds the current member's settings for the screens; the file work is the settings store's. */

@@ -56,7 +56,7 @@ export function useDownloadConditions(wifiOnly: boolean | null): DownloadConditi
 
   useEffect(() => {
     let superseded = false;
-    let stop: unknown = null;
+    let stop: (() => void) | null = null;
     try {
       const network = getConnectivity();
       stop = network.onStatusChange((status) => {

@@ -13,17 +13,17 @@ import { applyDownloadConditions, useDownloadConditions } from './downloadCondit
 const VIDEO_DOWNLOAD_DIRECTORY_NAME = 'downloadedVideos';
 
 export interface MainNavDownloadProgress {
-  getDownloadList(): DownloadEntry[];
-  downloadListManager(record: VideoRecord & Partial<DownloadEntry>, kind: string): void;
-  pauseDownload(videoId: number): void;
-  resumeDownload(videoId: number): void;
-  updateDownload(videoId: number, bytes: number): void;
-  setDownloadCompleted(videoId: number): void;
+  getDownloadList: () => DownloadEntry[];
+  downloadListManager: (record: VideoRecord & Partial<DownloadEntry>, kind: string) => void;
+  pauseDownload: (videoId: number) => void;
+  resumeDownload: (videoId: number) => void;
+  updateDownload: (videoId: number, bytes: number) => void;
+  setDownloadCompleted: (videoId: number) => void;
   /** Resolves true when every file and index entry asked for is gone (false: some are left; the list shows what is). */
-  deleteDownload(videoId: number | string, isDeleteAll?: boolean): Promise<boolean>;
-  updateDownloadList(): void;
+  deleteDownload: (videoId: number | string, isDeleteAll?: boolean) => Promise<boolean>;
+  updateDownloadList: () => void;
   /** Reads the free figure again and resumes the downloads paused for space that now fit. */
-  recheckSpace(): void;
+  recheckSpace: () => void;
   deviceStorageInfo: DeviceStorageInfo;
 }
 
@@ -38,7 +38,7 @@ const DownloadContext = createContext<MainNavDownloadProgress>({
   resumeDownload: noop,
   updateDownload: noop,
   setDownloadCompleted: noop,
-  deleteDownload: async () => false,
+  deleteDownload: () => Promise.resolve(false),
   updateDownloadList: noop,
   recheckSpace: noop,
   deviceStorageInfo: { totalStorage: 0, appStorage: 0, freeStorage: 0 },
@@ -177,9 +177,9 @@ export function ProvideMainNavDownloadProgress({ children }: { children?: ReactN
 
   useEffect(() => {
     void fileSaver.start();
-    readStorageFigures();
+    void readStorageFigures();
     void loadList();
-    const timer = setTimeout(tidy, TIDY_AFTER_MS);
+    const timer = setTimeout(() => void tidy(), TIDY_AFTER_MS);
     return () => clearTimeout(timer);
   }, [readStorageFigures, loadList, tidy]);
 
@@ -271,7 +271,7 @@ export function ProvideMainNavDownloadProgress({ children }: { children?: ReactN
       forEntries(videoId, (entry) => {
         entry.isCompleted = true;
         entry.isDownloading = false;
-        readStorageFigures();
+        void readStorageFigures();
       }),
     [forEntries, readStorageFigures],
   );
@@ -289,13 +289,13 @@ export function ProvideMainNavDownloadProgress({ children }: { children?: ReactN
         return fileSaver.deleteDirectory(VIDEO_DOWNLOAD_DIRECTORY_NAME, true).then(
           () => {
             // The storage bar must not keep the widths of what was removed.
-            readStorageFigures();
+            void readStorageFigures();
             recheckSpace();
             return true;
           },
           async (error: unknown) => {
             logFailure(error);
-            readStorageFigures();
+            void readStorageFigures();
             // What is still on disk comes back into the list, so the member sees what is left.
             const left = await readStoredList();
             if (left !== null && current.current.length === 0) {

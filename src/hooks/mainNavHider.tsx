@@ -2,8 +2,8 @@ import { createContext, useCallback, useContext, useMemo, useState, type ReactNo
 
 export interface NavHider {
   counter: number;
-  increment(): void;
-  decrement(): void;
+  increment: () => void;
+  decrement: () => void;
 }
 
 const OUTSIDE_PROVIDER: NavHider = { counter: 0, increment: () => {}, decrement: () => {} };

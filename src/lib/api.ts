@@ -35,10 +35,18 @@ export interface ApiCall<R = ApiResult> {
 export type ApiParams = Record<string, unknown> | FormData | ReadonlyArray<readonly [string, string]>;
 
 function fieldText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+      return String(value);
+    case 'object':
+      return value === null ? '' : JSON.stringify(value);
+    default:
+      return ''; // undefined, and a function or a symbol, which no form can carry
+  }
 }
 
 export function encodeForm(params: ApiParams): FormData {
@@ -184,7 +192,8 @@ export function createApi({ origin, storage, timeLimitMs, reachability, send = (
 
       if (response.status >= 200 && response.status <= 299) {
         try {
-          return ended({ success: true, type: 'success', body: JSON.parse(text), userDidChange, userToken: received });
+          const body: unknown = JSON.parse(text);
+          return ended({ success: true, type: 'success', body, userDidChange, userToken: received });
         } catch (error) {
           return ended({ success: false, type: 'unknown-error', error, userDidChange, userToken: received });
         }
@@ -202,9 +211,11 @@ export function createApi({ origin, storage, timeLimitMs, reachability, send = (
     }
 
     const result = new Promise<ApiResult>((resolve) => {
-      exchange().then((outcome) => {
+      const deliver = (outcome: ApiResult) => {
         if (!aborted || (rulesStarted && outcome.userDidChange)) resolve(outcome);
-      });
+      };
+      // A fault of this code is a result too: the caller's promise never stays pending.
+      exchange().then(deliver, (error: unknown) => deliver({ success: false, type: 'unknown-error', error, userDidChange: false, userToken: null }));
     });
     return {
       request: {
@@ -221,8 +232,9 @@ export function createApi({ origin, storage, timeLimitMs, reachability, send = (
   };
 }
 
+/** A stored session is text; any other value goes as a form field would (a list or an object as JSON), a session no service knows. */
 function sessionText(stored: unknown): string | null {
-  return stored === undefined || stored === null || stored === '' ? null : String(stored);
+  return fieldText(stored) || null;
 }
 
 /** Whether the stored session is still this one; null when it cannot be read. */

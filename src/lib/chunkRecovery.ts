@@ -16,17 +16,17 @@ export function isChunkLoadError(error: unknown): boolean {
 
 export interface ChunkRecovery {
   /** The bundler's report of an import that failed (its payload). */
-  failed(error: unknown): void;
+  failed: (error: unknown) => void;
   /** A screen that asks for its chunk again itself takes this failure on. */
-  claim(error: unknown): void;
+  claim: (error: unknown) => void;
   /** A screen's chunk failed while the connection was there: asking again will not help. */
-  unretriable(): void;
+  unretriable: () => void;
   /** Whether some failed import can only be mended by a reload. */
-  needsReload(): boolean;
+  needsReload: () => boolean;
   /** Reloads into the same address, once per address per session; false when it was done already. */
-  reloadOnce(): boolean;
+  reloadOnce: () => boolean;
   /** Listens for changes of `needsReload`; returns the unregistration. */
-  onChange(listener: () => void): () => void;
+  onChange: (listener: () => void) => () => void;
 }
 
 export interface ChunkRecoveryDeps {

@@ -34,7 +34,7 @@ export interface Connectivity {
 export interface ConnectivityDeps {
   network: NetworkService;
   /** Resolves true when the service gave any answer, false when none came. */
-  probe(): Promise<boolean>;
+  probe: () => Promise<boolean>;
   intervalMs?: number;
 }
 
@@ -83,7 +83,7 @@ export function createConnectivity({ network, probe, intervalMs = REACHABILITY_C
     // One check at a time; a slow answer still counts once it comes.
     if (probing) return;
     probing = true;
-    probe()
+    void probe()
       .catch(() => false)
       .then((reachable) => {
         probing = false;

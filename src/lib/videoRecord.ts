@@ -184,7 +184,7 @@ export function buildVideoRecord(item: unknown): VideoRecord | null {
     sd_src: textOf(item.sd_src),
     hd_src: textOf(item.hd_src),
     preroll_src: typeof item.preroll_src === 'string' && item.preroll_src !== '' ? item.preroll_src : null,
-  } as VideoRecord;
+  };
 }
 
 /** Key-moment marks as fractions of the duration; none without a duration, none outside the video. */

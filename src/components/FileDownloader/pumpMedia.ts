@@ -3,13 +3,13 @@ interface PumpOptions {
   signal: AbortSignal;
   pieceBytes: number;
   /** Stores one piece; the piece's buffer is handed over and never touched again here. */
-  write(piece: Uint8Array): Promise<void>;
+  write: (piece: Uint8Array) => Promise<void>;
   /** A buffer for the next piece, one that an earlier write handed back when there is one. A new one when not given. */
-  takeBuffer?(bytes: number): ArrayBuffer;
+  takeBuffer?: (bytes: number) => ArrayBuffer;
   /** Whether the next piece may fill while one is written; asked at every hand-over. Yes when not given. */
   mayOverlap?: () => boolean;
   /** Told of every chunk as it arrives, before it is stored. */
-  received?(bytes: number): void;
+  received?: (bytes: number) => void;
   /** Asked when the transfer stops early (stopped or failed): whether to store what was received so far. Yes when not given. */
   keepOnStop?: () => boolean;
 }
@@ -27,7 +27,8 @@ const LANDING_BYTES = 256 * 1024;
 export async function pumpMedia(options: PumpOptions): Promise<void> {
   const { body, signal, pieceBytes, write, mayOverlap = () => true, received, keepOnStop = () => true } = options;
   const takeBuffer = options.takeBuffer ?? ((bytes: number) => new ArrayBuffer(bytes));
-  let pending: Promise<void> | null = null;
+  // Assigned inside `hand`, which the checker does not follow: declared wide, or the checks below would read it as always null.
+  let pending = null as Promise<void> | null;
   let piece = new Uint8Array(takeBuffer(pieceBytes));
   let filled = 0;
 
@@ -56,7 +57,7 @@ export async function pumpMedia(options: PumpOptions): Promise<void> {
     }
   };
 
-  let cancel: () => Promise<void> = async () => undefined;
+  let cancel: () => Promise<void> = () => Promise.resolve();
   try {
     const byob = byobReader(body);
     if (byob) {
@@ -64,7 +65,7 @@ export async function pumpMedia(options: PumpOptions): Promise<void> {
       let landing = new ArrayBuffer(LANDING_BYTES);
       for (;;) {
         const { done, value } = await byob.read(new Uint8Array(landing, 0, Math.min(LANDING_BYTES, pieceBytes - filled)));
-        if (value) landing = value.buffer as ArrayBuffer;
+        if (value) landing = value.buffer;
         if (done) break;
         await take(value);
       }

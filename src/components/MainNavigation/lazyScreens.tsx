@@ -5,7 +5,7 @@ import { chunkRecovery } from '../../lib/chunkRecovery';
 import { probeService } from '../../lib/connectivity';
 
 /** A screen whose code comes in its own chunk; `preload` fetches it ahead, e.g. before the first render. */
-export type LazyScreen = ComponentType & { preload(): Promise<void> };
+export type LazyScreen = ComponentType & { preload: () => Promise<void> };
 
 type Code = { kind: 'idle' } | { kind: 'loading'; pending: Promise<ComponentType> } | { kind: 'ready'; screen: ComponentType } | { kind: 'failed' };
 

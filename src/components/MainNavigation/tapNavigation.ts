@@ -19,10 +19,10 @@ export function drawNavigationOfThisTap(): void {
 export function createAppHistory(): History {
   const history = createHashHistory();
   const push = history.push.bind(history) as (...args: unknown[]) => void;
-  history.push = ((...args: unknown[]) => {
+  history.push = (...args: unknown[]) => {
     if (!tapping) return push(...args);
     tapping = false;
     flushSync(() => push(...args));
-  }) as History['push'];
+  };
   return history;
 }

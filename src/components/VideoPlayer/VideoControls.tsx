@@ -134,7 +134,7 @@ export function VideoControls(props: VideoControlsProps) {
                   props.onQualityChange(quality);
                 }} />
             )}
-            <ControlButton label="Share" onPress={acting(() => shareWithNote(props.share_link))}>
+            <ControlButton label="Share" onPress={acting(() => void shareWithNote(props.share_link))}>
               <IonIcon icon={shareSocialOutline} aria-hidden="true" />
             </ControlButton>
           </div>

@@ -8,9 +8,9 @@ import { cuesAt, currentCueIndex, parseVtt, type Cue } from './vtt';
  * plays (the poster, a pre-roll). The captions overlay and the transcript both follow it.
  */
 export interface Playhead {
-  now(): number;
-  set(seconds: number): void;
-  subscribe(listener: () => void): () => void;
+  now: () => number;
+  set: (seconds: number) => void;
+  subscribe: (listener: () => void) => () => void;
 }
 
 export function createPlayhead(): Playhead {
@@ -39,12 +39,15 @@ export interface Captions {
   cues: readonly Cue[];
   playhead: Playhead;
   /** Reads the track again after a failure. */
-  retry(): void;
+  retry: () => void;
 }
 
 /** The track a page shows: the first the service lists. */
 export function chosenTrack(tracks: readonly CaptionTrack[] | undefined): CaptionTrack | null {
-  return Array.isArray(tracks) && tracks.length > 0 ? tracks[0] : null;
+  // The guard is for a record that is not what its type says; past it the list is read by its own type, as `Array.isArray` narrows a readonly one to `any[]`.
+  if (!Array.isArray(tracks)) return null;
+  const listed: readonly CaptionTrack[] = tracks;
+  return listed.length > 0 ? listed[0] : null;
 }
 
 const NO_CUES: readonly Cue[] = [];

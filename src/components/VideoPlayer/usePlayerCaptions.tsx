@@ -7,9 +7,9 @@ export interface PlayerCaptions {
   /** The video has captions: the player offers the switch. */
   available: boolean;
   on: boolean;
-  toggle(): void;
+  toggle: () => void;
   /** Tells the playhead where the media is; NaN while the pre-roll plays. */
-  publish(): void;
+  publish: () => void;
   overlay: ReactNode;
 }
 

@@ -144,7 +144,7 @@ export function createAnalyticsOutbox(deps: AnalyticsOutboxDeps): AnalyticsOutbo
    * Runs one change of the waiting list under the cross-tab lock: read, change, write back when
    * something changed. A failed write keeps the new beacons in memory for the next one.
    */
-  function withEntries(change: (entries: Entry[]) => Promise<Entry[] | null>): Promise<void> {
+  function withEntries(change: (entries: Entry[]) => Entry[] | null | Promise<Entry[] | null>): Promise<void> {
     busy += 1;
     return queue
       .run(() =>
@@ -185,7 +185,7 @@ export function createAnalyticsOutbox(deps: AnalyticsOutboxDeps): AnalyticsOutbo
 
   function keep(beacon: Beacon): void {
     const entry: Entry = { id: nextId(), beacon, attempts: 0 };
-    void withEntries(async (entries) => [...entries, entry].slice(-OUTBOX_LIMIT));
+    void withEntries((entries) => [...entries, entry].slice(-OUTBOX_LIMIT));
   }
 
   function scheduleRetry(): void {
@@ -330,7 +330,7 @@ export function createAnalyticsOutbox(deps: AnalyticsOutboxDeps): AnalyticsOutbo
       if (startTimer !== null) clearTimeout(startTimer);
       startTimer = null;
     },
-    settled: () => directSends.then(() => queue.run(async () => undefined)),
+    settled: () => directSends.then(() => queue.run(() => Promise.resolve())),
   };
 }
 

@@ -93,7 +93,7 @@ export function createWebFileSystem(): FileSystem {
   }
 
   function call<Op extends FsOperation>(op: Op, args: FsRequest<Op>['args'], transfer: Transferable[] = []): Promise<FsResult<Op>> {
-    if (!workerNeeded && pageCanRead && isPageOperation(op)) return onThePage(op, args[0]) as Promise<FsResult<Op>>;
+    if (!workerNeeded && pageCanRead && isPageOperation(op)) return onThePage(op, args[0]);
     workerNeeded = true;
     return onPage.then(() => post(op, args, transfer));
   }

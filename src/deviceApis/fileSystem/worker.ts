@@ -45,7 +45,7 @@ function overlaps(a: string[], b: string[]): boolean {
   return true;
 }
 
-async function withPath<T>(segments: string[], run: () => Promise<T>): Promise<T> {
+async function withPath<T>(segments: string[], run: () => T | Promise<T>): Promise<T> {
   const earlier = [...held].filter((other) => overlaps(other.segments, segments)).map((other) => other.done);
   let release = () => {};
   const mine: Held = { segments, done: new Promise<void>((resolve) => (release = resolve)) };
@@ -94,7 +94,7 @@ function scheduleIdleClose(key: string, media: OpenMedia): void {
   if (media.idle) clearTimeout(media.idle);
   media.idle = setTimeout(() => {
     media.idle = null;
-    withPath(media.segments, async () => {
+    withPath(media.segments, () => {
       if (openMedia.get(key) === media) closeMedia(key);
     }).catch((error: unknown) => console.warn(`Closing ${key} failed`, error));
   }, IDLE_CLOSE_MS);

@@ -68,9 +68,9 @@ function createNativeNetwork(): NetworkService {
 function createBrowserNetwork(): NetworkService {
   return {
     canTellWifi: () => typeof (navigator as NavigatorWithConnection).connection?.type === 'string',
-    async getConnectionType() {
+    getConnectionType() {
       const connection = (navigator as NavigatorWithConnection).connection;
-      return webConnectionType(navigator.onLine, connection?.type);
+      return Promise.resolve(webConnectionType(navigator.onLine, connection?.type));
     },
     getStatus(): NetworkStatus {
       return navigator.onLine ? 'online' : 'offline';

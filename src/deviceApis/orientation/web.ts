@@ -37,7 +37,7 @@ interface ScreenOrientationLike extends EventTarget {
 }
 
 function screenOrientation(): ScreenOrientationLike | undefined {
-  return typeof screen === 'undefined' ? undefined : (screen.orientation as ScreenOrientationLike | undefined);
+  return typeof screen === 'undefined' ? undefined : screen.orientation;
 }
 
 /** Where `screen.orientation` is missing, the viewport's shape stands in for the orientation type. */
@@ -56,12 +56,13 @@ function createBrowserOrientation(): OrientationService {
         // Browsers refuse locks outside installed apps or full screen (NotSupportedError, SecurityError).
       }
     },
-    async unlock() {
+    unlock() {
       try {
         screenOrientation()?.unlock?.();
       } catch {
         // Nothing was locked.
       }
+      return Promise.resolve();
     },
     onChange(listener) {
       const target = screenOrientation();

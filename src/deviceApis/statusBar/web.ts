@@ -34,14 +34,16 @@ function createNativeStatusBar(): StatusBarService {
 function createBrowserStatusBar(): StatusBarService {
   let visible = true;
   return {
-    async show() {
+    show() {
       visible = true;
+      return Promise.resolve();
     },
-    async hide() {
+    hide() {
       visible = false;
+      return Promise.resolve();
     },
-    async isVisible() {
-      return visible;
+    isVisible() {
+      return Promise.resolve(visible);
     },
   } satisfies StatusBarService;
 }

@@ -13,9 +13,9 @@ interface RowProps {
   entry: DownloadEntry;
   isOffline: boolean;
   deleteAvailable: boolean;
-  onTapState(entry: DownloadEntry): void;
-  onDelete(entry: DownloadEntry): void;
-  register(id: number, element: HTMLIonItemSlidingElement | null): void;
+  onTapState: (entry: DownloadEntry) => void;
+  onDelete: (entry: DownloadEntry) => void;
+  register: (id: number, element: HTMLIonItemSlidingElement | null) => void;
 }
 
 /** The fields a row shows: a row whose fields did not change is not drawn again. */
@@ -62,7 +62,7 @@ export const DownloadListRow = memo(function DownloadListRow({ entry, isOffline,
   );
 }, sameRow);
 
-function RowContent({ entry, isOffline, onTapState }: { entry: DownloadEntry; isOffline: boolean; onTapState(): void }) {
+function RowContent({ entry, isOffline, onTapState }: { entry: DownloadEntry; isOffline: boolean; onTapState: () => void }) {
   const state = rowState(entry);
   const note = rowNote(entry);
   const size = rowSize(entry);

@@ -101,7 +101,7 @@ export function DownloadScreen() {
   };
 
   const remove = (entry: DownloadEntry) => {
-    deleteDownload(Number(entry.id));
+    void deleteDownload(Number(entry.id));
     if (!editMode) for (const row of rows.current.values()) void row.close();
     refresh();
   };

@@ -34,8 +34,8 @@ export function onGoKey(submit: () => void) {
 
 interface FieldProps {
   value: string;
-  onChange(value: string): void;
-  onGo(): void;
+  onChange: (value: string) => void;
+  onGo: () => void;
   /** Said under the field: what is missing or wrong. */
   message?: string;
 }

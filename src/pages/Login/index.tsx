@@ -35,13 +35,13 @@ export const LOGIN_TEXTS = {
 type Attempt = 'keep-password' | 'clear-password';
 
 /** Sends the sign-in form; the fields are fresh whenever the form is drawn anew. */
-function LoginFields({ onSubmit, showRecoverLink }: { onSubmit(email: string, password: string): Promise<Attempt> | null; showRecoverLink: boolean }) {
+function LoginFields({ onSubmit, showRecoverLink }: { onSubmit: (email: string, password: string) => Promise<Attempt> | null; showRecoverLink: boolean }) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [tried, setTried] = useState(false);
   const submit = () => {
     setTried(true);
-    onSubmit(typedEmail(email), password)?.then((attempt) => {
+    void onSubmit(typedEmail(email), password)?.then((attempt) => {
       if (attempt === 'clear-password') setPassword('');
     });
   };

@@ -108,7 +108,7 @@ export function MoreScreen() {
     let answered = false;
     const told = new Promise<boolean>((resolve) => {
       timer = setTimeout(() => resolve(false), SIGN_OUT_WAIT_MS);
-      call.result
+      void call.result
         .then(
           () => true,
           // An answer without a session is the service's word that it has ended, whatever its status.

@@ -70,7 +70,7 @@ function fieldMessages(member: NewMember) {
 }
 
 /** The sign-up form; its fields and box are fresh whenever the form is drawn anew. */
-function RegistrationFields({ onSubmit }: { onSubmit(member: NewMember, agreed: boolean): void }) {
+function RegistrationFields({ onSubmit }: { onSubmit: (member: NewMember, agreed: boolean) => void }) {
   const [member, setMember] = useState<NewMember>({ firstname: '', lastname: '', email: '', password: '' });
   const [agreed, setAgreed] = useState(false);
   const [tried, setTried] = useState(false);

@@ -7,7 +7,7 @@ import { SETTINGS_TEXTS } from './texts';
  * A dialog is drawn from its opening until its closing has ended, so a closed one leaves nothing
  * behind for the keyboard or a screen reader, and each opening starts from the stored value.
  */
-function useDrawnWhileOpen(isOpen: boolean): { drawn: boolean; dismissed(): void } {
+function useDrawnWhileOpen(isOpen: boolean): { drawn: boolean; dismissed: () => void } {
   const [closing, setClosing] = useState(false);
   const [wasOpen, setWasOpen] = useState(isOpen);
   if (wasOpen !== isOpen) {
@@ -20,9 +20,9 @@ function useDrawnWhileOpen(isOpen: boolean): { drawn: boolean; dismissed(): void
 interface DialogFrameProps {
   isOpen: boolean;
   heading: string;
-  onDismissed(): void;
-  onCancel(): void;
-  onOk(): void;
+  onDismissed: () => void;
+  onCancel: () => void;
+  onOk: () => void;
   children: ReactNode;
 }
 
@@ -59,8 +59,8 @@ export interface MobileDataDialogProps {
   isOpen: boolean;
   /** The stored `playbackWifiAutomatic`. */
   automatic: boolean;
-  onClose(): void;
-  onSave(automatic: boolean): void;
+  onClose: () => void;
+  onSave: (automatic: boolean) => void;
 }
 
 export function MobileDataDialog(props: MobileDataDialogProps) {
@@ -72,7 +72,7 @@ export function MobileDataDialog(props: MobileDataDialogProps) {
  * "Automatic" is a toggle; the "Wi-Fi Only" radio shows the stored choice, not the toggle's
  * position: it is selected and enabled only once automatic playback has been saved off.
  */
-function MobileDataRows({ isOpen, automatic, onClose, onSave, onDismissed }: MobileDataDialogProps & { onDismissed(): void }) {
+function MobileDataRows({ isOpen, automatic, onClose, onSave, onDismissed }: MobileDataDialogProps & { onDismissed: () => void }) {
   const [toggle, setToggle] = useState(automatic);
   return (
     <DialogFrame
@@ -107,8 +107,8 @@ export interface VideoQualityDialogProps {
   isOpen: boolean;
   /** The stored `videoQualityHd`. */
   hd: boolean;
-  onClose(): void;
-  onSave(hd: boolean): void;
+  onClose: () => void;
+  onSave: (hd: boolean) => void;
 }
 
 export function VideoQualityDialog(props: VideoQualityDialogProps) {
@@ -116,7 +116,7 @@ export function VideoQualityDialog(props: VideoQualityDialogProps) {
   return drawn ? <VideoQualityChoices {...props} onDismissed={dismissed} /> : null;
 }
 
-function VideoQualityChoices({ isOpen, hd, onClose, onSave, onDismissed }: VideoQualityDialogProps & { onDismissed(): void }) {
+function VideoQualityChoices({ isOpen, hd, onClose, onSave, onDismissed }: VideoQualityDialogProps & { onDismissed: () => void }) {
   const [choice, setChoice] = useState<'hd' | 'sd'>(hd ? 'hd' : 'sd');
   return (
     <DialogFrame
