@@ -42,6 +42,8 @@ export default tseslint.config(
     rules: {
       // A rejection may pass on what it caught, as a `throw` may; a value made here must still be an Error.
       '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingAny: true, allowThrowingUnknown: true }],
+      // A switch over a union names every member, or says with `default` what the others do.
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
     },
   },
   {
