@@ -113,6 +113,22 @@ describe('analytics outbox', () => {
     expect(await storedIds()).toEqual([]);
   });
 
+  it('with a sink that answers later, offers each beacon only after the answer to the one before; one refused keeps itself and those behind it, in order', async () => {
+    const answers: Array<(ok: boolean) => void> = [];
+    platform.analytics.accept = () => new Promise<boolean>((resolve) => answers.push(resolve));
+    const outbox = makeOutbox();
+    outbox.start();
+    for (const n of [1, 2, 3]) outbox.post(beacon(n));
+    const offered = () => platform.analytics.offered.map((sent) => (sent.type === 'event' ? sent.params.user_id : null));
+    expect(offered()).toEqual([1]);
+    answers[0](true);
+    await vi.waitFor(() => expect(offered()).toEqual([1, 2]));
+    answers[1](false);
+    await settle(outbox);
+    expect(offered()).toEqual([1, 2]);
+    expect(await storedIds()).toEqual([2, 3]);
+  });
+
   it('drops a beacon that keeps being refused, so it does not hold back the newer ones', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const outbox = makeOutbox();
