@@ -54,7 +54,11 @@ export interface ServerOptions {
 export interface RunningServer {
   origin: string;
   demoEmail: string;
-  close(): Promise<void>;
+  /**
+   * Stops listening and ends once the open exchanges have ended; with `dropConnections`, ends them
+   * at once, as a service that went away (an answer held back for a while would hold the close too).
+   */
+  close(options?: { dropConnections?: boolean }): Promise<void>;
 }
 
 export interface Timeouts {
@@ -208,9 +212,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   if (testMode) {
-    app.addHook('onRequest', async (request) => {
+    app.addHook('onRequest', async (request, reply) => {
       const ms = faults.latencyFor(request.url.split('?')[0]);
-      if (ms > 0) await sleep(ms);
+      if (ms <= 0) return;
+      // A client gone meanwhile (or a service stopped under it) ends the wait: nothing would take the answer.
+      const gone = new AbortController();
+      const end = () => gone.abort();
+      request.raw.socket.once('close', end);
+      try {
+        await sleep(ms, undefined, { signal: gone.signal });
+      } catch {
+        return reply.code(503).type('text/plain; charset=utf-8').send('internal-error');
+      } finally {
+        request.raw.socket.off('close', end);
+      }
     });
   }
 
@@ -270,8 +285,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   return {
     origin: listeningOrigin,
     demoEmail,
-    async close() {
-      await app.close();
+    async close({ dropConnections = false } = {}) {
+      const closing = app.close();
+      if (dropConnections) app.server.closeAllConnections();
+      await closing;
       store.close();
     },
   };

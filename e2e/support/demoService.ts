@@ -36,12 +36,12 @@ export async function startDemoService(options: { clientDir?: string } = {}): Pr
   return {
     origin,
     async close() {
-      await server?.close();
+      await server?.close({ dropConnections: true });
       server = null;
       rmSync(dataDir, { recursive: true, force: true });
     },
     async stop() {
-      await server?.close();
+      await server?.close({ dropConnections: true });
       server = null;
     },
     async restart() {
