@@ -7,7 +7,8 @@ import { beaconJson } from './beacon';
  * A kept-alive request, not `sendBeacon`: a beacon to a dead link is accepted by the browser and lost
  * without a word, while a request's failure is seen, so the beacon waits in the outbox instead. Its
  * answer also comes before the next beacon goes, which keeps them in order. `no-cors`, as a beacon
- * is: the collector needs no CORS headers, and an answer of any status means it arrived.
+ * is: the collector needs no CORS headers, and any answer means it arrived (only a failing collector's
+ * 5xx, where it can be read, is tried again).
  */
 export function createWebAnalytics(collector: string = ANALYTICS_URL): AnalyticsSink {
   return {
