@@ -123,10 +123,13 @@ describe('analytics outbox', () => {
     expect(offered()).toEqual([1]);
     answers[0](true);
     await vi.waitFor(() => expect(offered()).toEqual([1, 2]));
+    // Offline meanwhile: the one posted now is kept behind those still in line.
+    platform.network.emit('offline');
+    outbox.post(beacon(4));
     answers[1](false);
     await settle(outbox);
     expect(offered()).toEqual([1, 2]);
-    expect(await storedIds()).toEqual([2, 3]);
+    expect(await storedIds()).toEqual([2, 3, 4]);
   });
 
   it('drops a beacon that keeps being refused, so it does not hold back the newer ones', async () => {

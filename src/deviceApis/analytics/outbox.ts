@@ -248,8 +248,10 @@ export function createAnalyticsOutbox(deps: AnalyticsOutboxDeps): AnalyticsOutbo
       scheduleRetry();
     };
     const go = (): Promise<void> | undefined => {
-      if (directRefused || status() !== 'online') {
+      const now = status();
+      if (directRefused || now !== 'online' || busy > 0 || (waiting ?? 0) > 0) {
         keep(beacon);
+        if (now === 'online' && !directRefused) requestFlush();
         return undefined;
       }
       let answer: boolean | Promise<boolean>;
@@ -298,6 +300,11 @@ export function createAnalyticsOutbox(deps: AnalyticsOutboxDeps): AnalyticsOutbo
   return {
     post(beacon) {
       try {
+        // Behind a beacon still on its way, in line: it decides whether this one goes or is kept.
+        if (directPending > 0) {
+          sendDirect(beacon);
+          return;
+        }
         const now = status();
         if (now !== 'online' || busy > 0 || (waiting ?? 0) > 0) {
           keep(beacon);
