@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -279,6 +280,69 @@ describe('sign-in limit', () => {
   it('refuses a malformed limit', async () => {
     expect((await s.control('/signin-limit', { perEmail: -1 })).status).toBe(400);
     expect((await s.control('/signin-limit', { per: 5 })).status).toBe(400);
+  });
+});
+
+describe('sign-in attempts in flight', () => {
+  /** A service with the default limits; its own hashing share is wide, so no attempt ends as "busy" unless a test wants it. */
+  async function withService(options: Parameters<typeof startTestServer>[0], run: (s: TestServer) => Promise<void>) {
+    const s = await startTestServer({ hashesPerAddress: 64, ...options });
+    try {
+      await run(s);
+    } finally {
+      await s.close();
+    }
+  }
+  const count = (statuses: number[], status: number) => statuses.filter((s) => s === status).length;
+
+  it("during an e-mail's slow-down, one address gets the failures allowed and then 429, the right password included", async () => {
+    await withService({ signinLimit: { slowdownMs: 20 } }, async (s) => {
+      const guesses = ['127.0.0.10', '127.0.0.11', '127.0.0.12'].flatMap((address) =>
+        Array.from({ length: 5 }, (_, i) => s.postFrom(address, LOGIN, { email: DEMO.email, password: `guess ${i}` }).then((r) => r.status)),
+      );
+      expect(await Promise.all(guesses)).toEqual(Array(15).fill(401));
+      // 15 failures: each attempt on the e-mail is now held 640 ms, so these are all held at once.
+      const tries: Promise<number>[] = [];
+      for (let i = 0; i < 20; i++) {
+        const password = i === 19 ? DEMO.password : `try ${i}`;
+        tries.push(s.postFrom('127.0.0.20', LOGIN, { email: DEMO.email, password }).then((r) => r.status));
+        await sleep(10);
+      }
+      const statuses = await Promise.all(tries);
+      expect(count(statuses, 401)).toBe(5);
+      expect(count(statuses, 429)).toBe(15);
+      expect(statuses.at(-1)).toBe(429);
+    });
+  });
+
+  it.each([
+    ['one e-mail, against the limit per e-mail', (_i: number) => DEMO.email, 5],
+    ['many e-mails, against the limit per address', (i: number) => `someone${i}@example.test`, 10],
+  ])('%s: of 30 wrong sign-ins sent at once from one address, only that many are checked', async (_case, emailOf, limit) => {
+    await withService({}, async (s) => {
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => s.postFrom('127.0.0.30', LOGIN, { email: emailOf(i), password: `guess ${i}` })),
+      );
+      const statuses = answers.map((a) => a.status);
+      expect(count(statuses, 401)).toBe(limit);
+      expect(count(statuses, 429)).toBe(30 - limit);
+      expect(answers.find((a) => a.status === 429)).toMatchObject({ text: 'too-many-attempts', headers: { 'retry-after': expect.stringMatching(/^\d+$/) } });
+    });
+  });
+
+  it('an attempt gives its place back however it ends: signed in, refused, or "busy"', async () => {
+    // One hash per address, so most of a burst that gets past the limit ends as "busy".
+    await withService({ hashesPerAddress: 1 }, async (s) => {
+      const burst = await Promise.all(Array.from({ length: 12 }, () => s.postFrom('127.0.0.40', LOGIN, DEMO)));
+      const statuses = burst.map((a) => a.status);
+      expect(statuses.every((status) => [200, 429, 503].includes(status))).toBe(true);
+      expect(count(statuses, 200)).toBeGreaterThan(0);
+      expect(count(statuses, 503)).toBeGreaterThan(0);
+      // None of them was a failure, so the address still has all five for the e-mail.
+      const after = [];
+      for (let i = 0; i < 6; i++) after.push((await s.postFrom('127.0.0.40', LOGIN, { email: DEMO.email, password: `guess ${i}` })).status);
+      expect(after).toEqual([401, 401, 401, 401, 401, 429]);
+    });
   });
 });
 

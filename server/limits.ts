@@ -27,25 +27,64 @@ export const MAX_SLOWDOWN_MS = 10_000;
 const SWEEP_ABOVE = 10_000;
 
 interface Window {
-  failures: number;
+  count: number;
   endsAt: number;
 }
 
+/** Counts per key in fixed windows. */
+class FixedWindows {
+  private windows = new Map<string, Window>();
+
+  live(key: string, now: number): Window | undefined {
+    const w = this.windows.get(key);
+    return w && w.endsAt > now ? w : undefined;
+  }
+
+  add(key: string, now: number, windowMs: number): void {
+    if (this.windows.size > SWEEP_ABOVE) {
+      for (const [k, w] of this.windows) if (w.endsAt <= now) this.windows.delete(k);
+    }
+    const w = this.live(key, now);
+    if (w) w.count++;
+    else this.windows.set(key, { count: 1, endsAt: now + windowMs });
+  }
+
+  clear(): void {
+    this.windows.clear();
+  }
+}
+
 const normal = (email: string) => email.trim().toLowerCase();
+
+/** A sign-in past the hard stops: it holds a place among them until it fails or ends. */
+export interface SigninAttempt {
+  /** Milliseconds to wait if the hard stops are now reached without this attempt; 0 when it may go on. */
+  recheck(): number;
+  /** Counts the attempt as a failure rather than in flight. */
+  fail(): void;
+  /** Gives its place back; does nothing once it has failed or ended. */
+  end(): void;
+}
 
 /**
  * Counts failed sign-ins in fixed windows. Hard stops apply per client address and per e-mail from one
  * address; per e-mail from anywhere there are only growing holds, so a stranger's guesses from elsewhere
  * slow a member's sign-in down but can never refuse it.
+ *
+ * Attempts not yet answered count against the hard stops as failures would: otherwise a burst sent at
+ * once, or a pile held back by a slowdown, is all let through before the first of it fails.
  */
 export class SigninLimiter {
-  private windows = new Map<string, Window>();
+  private windows = new FixedWindows();
+  /** By hard-stop key; an entry goes when its count does, so this never outgrows the requests being answered. */
+  private inFlight = new Map<string, number>();
 
   constructor(
     private settings: SigninLimitSettings,
     private readonly now: () => number,
   ) {}
 
+  // Attempts in flight keep their places: each gives its own back when it ends.
   configure(settings: SigninLimitSettings): void {
     this.settings = settings;
     this.windows.clear();
@@ -58,39 +97,64 @@ export class SigninLimiter {
       [`pair\n${address}\n${normal(email)}`, this.settings.perEmail],
     ];
   }
-  private live(key: string, now: number): Window | undefined {
-    const w = this.windows.get(key);
-    return w && w.endsAt > now ? w : undefined;
-  }
 
-  /** Milliseconds until this address may try this e-mail again; 0 when it may try now. */
-  waitMs(address: string, email: string): number {
+  /** Milliseconds until this address may try this e-mail again, leaving `own` attempts in flight aside. */
+  private waitMs(address: string, email: string, own: number): number {
     const now = this.now();
     let wait = 0;
     for (const [key, limit] of this.stops(address, email)) {
-      const w = this.live(key, now);
-      if (w && w.failures >= limit) wait = Math.max(wait, w.endsAt - now);
+      const w = this.windows.live(key, now);
+      if ((w?.count ?? 0) + (this.inFlight.get(key) ?? 0) - own < limit) continue;
+      // With only attempts in flight, their failures would open a window of their own.
+      wait = Math.max(wait, w ? w.endsAt - now : this.settings.windowMs);
     }
     return wait;
   }
 
+  private shift(keys: string[], by: number): void {
+    for (const key of keys) {
+      const n = (this.inFlight.get(key) ?? 0) + by;
+      if (n > 0) this.inFlight.set(key, n);
+      else this.inFlight.delete(key);
+    }
+  }
+
+  /** An attempt that holds a place against the hard stops, or the milliseconds to wait when they are reached. */
+  begin(address: string, email: string): { attempt: SigninAttempt } | { waitMs: number } {
+    const waitMs = this.waitMs(address, email, 0);
+    if (waitMs > 0) return { waitMs };
+    const keys = this.stops(address, email).map(([key]) => key);
+    this.shift(keys, 1);
+    let open = true;
+    const end = () => {
+      if (open) this.shift(keys, -1);
+      open = false;
+    };
+    return {
+      attempt: {
+        recheck: () => this.waitMs(address, email, open ? 1 : 0),
+        fail: () => {
+          if (!open) return;
+          end();
+          this.recordFailure(address, email);
+        },
+        end,
+      },
+    };
+  }
+
   /** How long to hold an attempt on this e-mail before checking it. */
   holdMs(email: string): number {
-    const w = this.live(`email\n${normal(email)}`, this.now());
-    const beyond = w ? w.failures - this.settings.slowAfter : -1;
+    const w = this.windows.live(`email\n${normal(email)}`, this.now());
+    const beyond = w ? w.count - this.settings.slowAfter : -1;
     if (beyond < 0) return 0;
     return Math.min(MAX_SLOWDOWN_MS, this.settings.slowdownMs * 2 ** Math.min(beyond, 30));
   }
 
-  recordFailure(address: string, email: string): void {
+  private recordFailure(address: string, email: string): void {
     const now = this.now();
-    if (this.windows.size > SWEEP_ABOVE) {
-      for (const [key, w] of this.windows) if (w.endsAt <= now) this.windows.delete(key);
-    }
     for (const key of [...this.stops(address, email).map(([k]) => k), `email\n${normal(email)}`]) {
-      const w = this.live(key, now);
-      if (w) w.failures++;
-      else this.windows.set(key, { failures: 1, endsAt: now + this.settings.windowMs });
+      this.windows.add(key, now, this.settings.windowMs);
     }
   }
 }

@@ -159,33 +159,41 @@ export async function registerServiceRoutes(app: FastifyInstance, deps: ServiceD
       const email = field(request, 'email')?.trim() ?? '';
       const password = field(request, 'password') ?? '';
       const limiter = deps.signinLimiter;
-      const wait = limiter.waitMs(request.ip, email);
-      if (wait > 0) return refuseFor(reply, 429, TOO_MANY_ATTEMPTS, wait);
-      // Guesses at this e-mail from elsewhere only slow this attempt down; they never refuse it.
-      const hold = limiter.holdMs(email);
-      if (hold > 0) await sleep(hold);
-      const member = email.length <= MAX.email ? store.memberByEmail(email) : undefined;
-      let accepted = false;
+      const admitted = limiter.begin(request.ip, email);
+      if ('waitMs' in admitted) return refuseFor(reply, 429, TOO_MANY_ATTEMPTS, admitted.waitMs);
+      const { attempt } = admitted;
       try {
-        if (member && password && password.length <= MAX.password) {
-          accepted =
-            store.takeSigninToken(password, member.id) || (await verifyPassword(password, member.password_hash, claimOf(request)));
-        } else {
-          await verifyPassword(password.slice(0, MAX.password), await decoyPasswordHash(), claimOf(request));
+        // Guesses at this e-mail from elsewhere only slow this attempt down; they never refuse it.
+        const hold = limiter.holdMs(email);
+        if (hold > 0) await sleep(hold);
+        // Checked again before the password: the limits may have been lowered during the hold.
+        const wait = attempt.recheck();
+        if (wait > 0) return refuseFor(reply, 429, TOO_MANY_ATTEMPTS, wait);
+        const member = email.length <= MAX.email ? store.memberByEmail(email) : undefined;
+        let accepted = false;
+        try {
+          if (member && password && password.length <= MAX.password) {
+            accepted =
+              store.takeSigninToken(password, member.id) || (await verifyPassword(password, member.password_hash, claimOf(request)));
+          } else {
+            await verifyPassword(password.slice(0, MAX.password), await decoyPasswordHash(), claimOf(request));
+          }
+        } catch (err) {
+          if (err instanceof HashingBusy) return refuseFor(reply, 503, BUSY, 1000);
+          throw err;
         }
-      } catch (err) {
-        if (err instanceof HashingBusy) return refuseFor(reply, 503, BUSY, 1000);
-        throw err;
+        if (!member || !accepted) {
+          attempt.fail();
+          return refuse(reply, 401, CREDENTIALS_INCORRECT);
+        }
+        if (request.session) store.endSession(request.session.token);
+        const token = newToken();
+        store.startSession(token, member.id, deps.sessionTtlMs);
+        request.sessionChange = { token };
+        return { userId: member.id, firstname: member.firstname, lastname: member.lastname, email: member.email };
+      } finally {
+        attempt.end();
       }
-      if (!member || !accepted) {
-        limiter.recordFailure(request.ip, email);
-        return refuse(reply, 401, CREDENTIALS_INCORRECT);
-      }
-      if (request.session) store.endSession(request.session.token);
-      const token = newToken();
-      store.startSession(token, member.id, deps.sessionTtlMs);
-      request.sessionChange = { token };
-      return { userId: member.id, firstname: member.firstname, lastname: member.lastname, email: member.email };
     });
 
     scope.post(ENDPOINTS.registration, async (request, reply) => {
