@@ -280,6 +280,7 @@ describe('sign-in limit', () => {
   it('refuses a malformed limit', async () => {
     expect((await s.control('/signin-limit', { perEmail: -1 })).status).toBe(400);
     expect((await s.control('/signin-limit', { per: 5 })).status).toBe(400);
+    expect((await s.control('/signin-limit', { slowdownMs: 'soon' })).status).toBe(400);
   });
 });
 

@@ -34,6 +34,13 @@ const isCount = (v: unknown): v is number => Number.isInteger(v) && (v as number
 const isPath = (v: unknown, prefix: string): v is string =>
   typeof v === 'string' && v.startsWith(prefix) && v.length < 300 && !v.includes('?');
 
+/** The start's limit with the body's changes, when the body names only its settings, each a whole number. */
+function limitFrom<T extends { windowMs: number }>(body: Body | undefined, start: T): T | undefined {
+  const settings = { ...start, ...body };
+  const valid = Object.keys(body ?? {}).every((k) => Object.hasOwn(start, k)) && Object.values(settings).every(isCount) && settings.windowMs >= 1;
+  return valid ? settings : undefined;
+}
+
 async function writeRandomFile(path: string, bytes: number): Promise<void> {
   const chunk = Buffer.alloc(1024 * 1024);
   const handle = await open(path, 'w');
@@ -115,12 +122,8 @@ export async function registerTestRoutes(app: FastifyInstance, deps: TestRouteDe
       });
 
       scope.post<{ Body: Body }>('/signin-limit', async (request, reply) => {
-        const body = request.body ?? {};
-        const settings = { ...deps.signinLimit, ...body };
-        const { perAddress, perEmail, windowMs } = settings;
-        if (Object.keys(body).some((k) => !(k in deps.signinLimit)) || ![perAddress, perEmail, windowMs].every(isCount) || windowMs < 1) {
-          return bad(reply, 'perAddress, perEmail and windowMs expected as whole numbers');
-        }
+        const settings = limitFrom(request.body, deps.signinLimit);
+        if (!settings) return bad(reply, `${Object.keys(deps.signinLimit).join(', ')} expected as whole numbers`);
         deps.signinLimiter.configure(settings);
         return settings;
       });
