@@ -11,6 +11,7 @@ import { MAX_SESSIONS_PER_MEMBER } from './db.ts';
 import { DEMO, startTestServer, type TestServer } from './testServer.ts';
 
 const LOGIN = '/vpa/video-player-login/login';
+const REGISTER = '/vpa/video-player-login/registration';
 const LISTING = '/vpa/video-player-listing/videolisting';
 const CLIP = '/media/talk-b.mp4';
 const THUMB = '/pictures/thumbs/thumb-1.jpg';
@@ -347,6 +348,82 @@ describe('sign-in attempts in flight', () => {
   });
 });
 
+describe('registration limit', () => {
+  let clock = Date.parse('2025-05-01T08:00:00Z');
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ testMode: true, now: () => clock, hashesPerAddress: 64, registrationLimit: { perAddress: 3, windowMs: 3_600_000 } });
+  });
+  afterAll(() => s.close());
+  beforeEach(async () => {
+    await s.control('/reset', {});
+  });
+
+  const member = (email: string) => ({ email, password: 'long enough password', firstname: 'Ri', lastname: 'Ga' });
+  const registerFrom = (address: string, email: string) => s.postFrom(address, REGISTER, member(email));
+
+  it('past the registrations allowed, an address gets 429 until the window ends and no account is made; another address is not limited', async () => {
+    // An e-mail already taken counts too: the answer tells that it has an account.
+    expect((await registerFrom('127.0.0.50', DEMO.email)).text).toBe('email-taken');
+    expect((await registerFrom('127.0.0.50', 'a@example.test')).status).toBe(200);
+    expect((await registerFrom('127.0.0.50', 'b@example.test')).status).toBe(200);
+    const refused = await registerFrom('127.0.0.50', 'c@example.test');
+    expect(refused).toMatchObject({
+      status: 429,
+      text: 'too-many-registrations',
+      headers: { 'retry-after': '3600', 'content-type': expect.stringMatching(/^text\/plain/) },
+    });
+    // Refused before the e-mail is looked up, so it tells nothing about it either.
+    expect((await registerFrom('127.0.0.50', DEMO.email)).text).toBe('too-many-registrations');
+    expect((await registerFrom('127.0.0.51', 'c@example.test')).status).toBe(200);
+    clock += 3_600_000;
+    expect((await registerFrom('127.0.0.50', 'd@example.test')).status).toBe(200);
+  });
+
+  it('forms refused as invalid do not count', async () => {
+    for (let i = 0; i < 5; i++) expect((await s.postFrom('127.0.0.52', REGISTER, member(`not an e-mail ${i}`))).status).toBe(400);
+    const statuses = [];
+    for (const who of ['a', 'b', 'c', 'd']) statuses.push((await registerFrom('127.0.0.52', `${who}@example.test`)).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+  });
+
+  it('of ten registrations sent at once from one address, only the number allowed make accounts', async () => {
+    const statuses = (await Promise.all(Array.from({ length: 10 }, (_, i) => registerFrom('127.0.0.53', `burst${i}@example.test`)))).map((a) => a.status);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(3);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(7);
+  });
+
+  it('the test route sets the limit and clears its counters; a reset restores the start\'s', async () => {
+    expect((await s.control('/registration-limit', { perAddress: 1 })).body).toEqual({ perAddress: 1, windowMs: 3_600_000 });
+    expect([(await registerFrom('127.0.0.54', 'a@example.test')).status, (await registerFrom('127.0.0.54', 'b@example.test')).status]).toEqual([200, 429]);
+    await s.control('/reset', {});
+    expect([(await registerFrom('127.0.0.54', 'a@example.test')).status, (await registerFrom('127.0.0.54', 'b@example.test')).status]).toEqual([200, 200]);
+  });
+
+  it.each([[{ perAddress: -1 }], [{ windowMs: 0 }], [{ per: 5 }], [{ perAddress: '3' }]])('refuses the malformed limit %j', async (body) => {
+    expect((await s.control('/registration-limit', body)).status).toBe(400);
+  });
+
+  it.each([
+    ['the defaults outside test mode', {}, 10],
+    ['the generous defaults of test mode', { testMode: true }, 1000],
+  ])('%s: the registrations allowed from one address', async (_case, options, allowed) => {
+    const plain = await startTestServer({ ...options, hashesPerAddress: 64, now: () => clock });
+    try {
+      const attempts = Math.min(allowed, 40);
+      const statuses = await Promise.all(
+        Array.from({ length: attempts }, (_, i) => plain.postFrom('127.0.0.55', REGISTER, member(`many${i}@example.test`)).then((r) => r.status)),
+      );
+      expect(statuses.every((status) => status === 200)).toBe(true);
+      if (allowed <= attempts) {
+        expect((await plain.postFrom('127.0.0.55', REGISTER, member('one-more@example.test'))).headers['retry-after']).toBe('3600');
+      }
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
 describe('password hashing during a storm of sign-ins', () => {
   let s: TestServer;
   beforeAll(async () => {
@@ -410,7 +487,7 @@ describe('test-mode routes', () => {
     ['a form', { 'Content-Type': 'application/x-www-form-urlencoded' }, 'a=1'],
     ['no content type', {}, undefined],
   ])('a control post as %s is refused with 415 and does nothing', async (_case, headers, body) => {
-    await s.postJson('/vpa/video-player-login/registration', { email: 'kept@example.test', password: 'pw', firstname: 'k', lastname: 'p' });
+    await s.postJson(REGISTER, { email: 'kept@example.test', password: 'pw', firstname: 'k', lastname: 'p' });
     const res = await fetch(`${s.origin}/__test/reset`, { method: 'POST', headers, body });
     expect(res.status).toBe(415);
     expect(await s.signIn('kept@example.test', 'pw')).toBeTruthy();

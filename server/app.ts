@@ -15,6 +15,10 @@ import { registerFileRoutes } from './files.ts';
 import { inlineScriptHashes, registerSecurityHeaders } from './headers.ts';
 import {
   capConnectionsPerAddress,
+  REGISTRATION_LIMIT_DEFAULTS,
+  REGISTRATION_LIMIT_TEST_MODE,
+  RegistrationLimiter,
+  type RegistrationLimitSettings,
   SIGNIN_LIMIT_DEFAULTS,
   SIGNIN_LIMIT_TEST_MODE,
   SigninLimiter,
@@ -42,6 +46,8 @@ export interface ServerOptions {
   picturesDir?: string;
   /** Failed sign-ins allowed per window; test mode starts from a generous limit that a test can lower. */
   signinLimit?: Partial<SigninLimitSettings>;
+  /** Registrations allowed per client address and window; test mode starts from a generous limit too. */
+  registrationLimit?: Partial<RegistrationLimitSettings>;
   /** Connections one client address may hold open at once. */
   maxConnectionsPerAddress?: number;
   /** Password hashes one client address may have running or waiting at once. */
@@ -136,6 +142,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const signinLimit = { ...(testMode ? SIGNIN_LIMIT_TEST_MODE : SIGNIN_LIMIT_DEFAULTS), ...options.signinLimit };
   const signinLimiter = new SigninLimiter(signinLimit, now);
+  const registrationLimit = {
+    ...(testMode ? REGISTRATION_LIMIT_TEST_MODE : REGISTRATION_LIMIT_DEFAULTS),
+    ...options.registrationLimit,
+  };
+  const registrationLimiter = new RegistrationLimiter(registrationLimit, now);
   const timeouts = { ...DEFAULTS.timeouts, ...options.timeouts };
 
   const app = Fastify({
@@ -244,6 +255,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     sessionTtlMs: options.sessionTtlMs ?? DEFAULTS.sessionTtlMs,
     signinTokenTtlMs: options.signinTokenTtlMs ?? DEFAULTS.signinTokenTtlMs,
     signinLimiter,
+    registrationLimiter,
     hashesPerAddress: options.hashesPerAddress ?? DEFAULTS.hashesPerAddress,
     originFor,
   });
@@ -260,6 +272,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       seedDemoAccount,
       signinLimiter,
       signinLimit,
+      registrationLimiter,
+      registrationLimit,
       originOf: () => listeningOrigin,
     });
   }

@@ -23,6 +23,19 @@ export const SIGNIN_LIMIT_TEST_MODE: SigninLimitSettings = {
 };
 // Well inside the client's 30 s time limit, so a held sign-in is still answered.
 export const MAX_SLOWDOWN_MS = 10_000;
+
+export interface RegistrationLimitSettings {
+  /** Registrations that reach the e-mail check from one client address within a window. */
+  perAddress: number;
+  windowMs: number;
+}
+
+// A household or an office behind one address signs a few people up, and now and then retypes an e-mail
+// that already has an account; ten an hour lets them, and holds a script to 240 accounts a day per address.
+export const REGISTRATION_LIMIT_DEFAULTS: RegistrationLimitSettings = { perAddress: 10, windowMs: 3_600_000 };
+// Every end-to-end sign-up comes from 127.0.0.1; a test that wants the real limit sets it.
+export const REGISTRATION_LIMIT_TEST_MODE: RegistrationLimitSettings = { perAddress: 1000, windowMs: 60_000 };
+
 // Beyond this many counters the expired ones are swept, so guessing many addresses cannot grow memory for long.
 const SWEEP_ABOVE = 10_000;
 
@@ -156,6 +169,36 @@ export class SigninLimiter {
     for (const key of [...this.stops(address, email).map(([k]) => k), `email\n${normal(email)}`]) {
       this.windows.add(key, now, this.settings.windowMs);
     }
+  }
+}
+
+/**
+ * Counts registrations per client address in fixed windows. Each counts as it reaches the e-mail check,
+ * whatever follows: an "email-taken" tells whether an address has an account, so those answers need
+ * bounding as much as new accounts do, and counting before any work starts makes a burst sent at once
+ * count in full. A form refused as invalid does no work and tells nothing, so it does not count.
+ */
+export class RegistrationLimiter {
+  private windows = new FixedWindows();
+
+  constructor(
+    private settings: RegistrationLimitSettings,
+    private readonly now: () => number,
+  ) {}
+
+  configure(settings: RegistrationLimitSettings): void {
+    this.settings = settings;
+    this.windows.clear();
+  }
+
+  /** Counts a registration from this address; once its window's are used up, counts nothing and answers the milliseconds until that window ends. */
+  take(address: string): number {
+    const now = this.now();
+    const key = `address\n${address}`;
+    const w = this.windows.live(key, now);
+    if ((w?.count ?? 0) >= this.settings.perAddress) return w ? w.endsAt - now : this.settings.windowMs;
+    this.windows.add(key, now, this.settings.windowMs);
+    return 0;
   }
 }
 

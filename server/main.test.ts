@@ -85,6 +85,21 @@ describe('the entry point', () => {
     expect(limited.headers.get('retry-after')).toBe('90');
   });
 
+  it('takes the registration limit from the environment', async () => {
+    const { origin } = await startMain({ REGISTRATION_LIMIT_PER_ADDRESS: '1', REGISTRATION_LIMIT_WINDOW_SECONDS: '120' });
+    const register = (email: string) => {
+      const form = new FormData();
+      for (const [name, value] of Object.entries({ email, password: 'long enough password', firstname: 'Ri', lastname: 'Ga' })) form.append(name, value);
+      return fetch(`${origin}/vpa/video-player-login/registration`, { method: 'POST', body: form });
+    };
+    expect((await register('first@example.test')).status).toBe(200);
+    const limited = await register('second@example.test');
+    expect(limited.status).toBe(429);
+    // Until the window's end, counted from the first registration.
+    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(100);
+    expect(Number(limited.headers.get('retry-after'))).toBeLessThanOrEqual(120);
+  });
+
   it('never prints a password given in the environment, and turns test mode on from TEST_MODE', async () => {
     const { output, origin } = await startMain({ DEMO_EMAIL: 'ops@zentavo.test', DEMO_PASSWORD: 's3cret-from-env', TEST_MODE: 'true' });
     expect(output.trimEnd().split('\n')).toEqual([
@@ -100,6 +115,7 @@ describe('the entry point', () => {
     ['a port that is not a number', { PORT: 'abc' }, 'PORT must be a whole number from 0 to 65535, not "abc"'],
     ['a port out of range', { PORT: '70000' }, 'PORT must be a whole number from 0 to 65535, not "70000"'],
     ['a sign-in limit that is not a number', { SIGNIN_LIMIT_PER_EMAIL: 'ten' }, 'SIGNIN_LIMIT_PER_EMAIL must be a whole number from 1 to 1000000, not "ten"'],
+    ['a registration window of no length', { REGISTRATION_LIMIT_WINDOW_SECONDS: '0' }, 'REGISTRATION_LIMIT_WINDOW_SECONDS must be a whole number from 1 to 86400, not "0"'],
   ])('%s: one line saying what is wrong, exit status 1', async (_case, env, line) => {
     const { code, stdout, stderr } = await runMain(env);
     expect(code).toBe(1);

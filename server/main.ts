@@ -38,6 +38,13 @@ try {
     slowAfter: wholeNumber('SIGNIN_SLOWDOWN_AFTER', env.SIGNIN_SLOWDOWN_AFTER, 0, 1_000_000),
     windowMs: windowSeconds === undefined ? undefined : windowSeconds * 1000,
   };
+  const registrationWindowSeconds = wholeNumber('REGISTRATION_LIMIT_WINDOW_SECONDS', env.REGISTRATION_LIMIT_WINDOW_SECONDS, 1, 86_400);
+  const registrationLimit = {
+    perAddress: wholeNumber('REGISTRATION_LIMIT_PER_ADDRESS', env.REGISTRATION_LIMIT_PER_ADDRESS, 1, 1_000_000),
+    windowMs: registrationWindowSeconds === undefined ? undefined : registrationWindowSeconds * 1000,
+  };
+  // Unset ones keep their defaults.
+  const given = <T extends object>(settings: T) => Object.fromEntries(Object.entries(settings).filter(([, value]) => value !== undefined));
   const server = await startServer({
     port,
     dataDir: env.DATA_DIR || './data',
@@ -46,8 +53,8 @@ try {
     testMode,
     clientDir: env.CLIENT_DIR || 'dist',
     publicOrigin: env.PUBLIC_ORIGIN || undefined,
-    // Unset ones keep their defaults.
-    signinLimit: Object.fromEntries(Object.entries(signinLimit).filter(([, value]) => value !== undefined)),
+    signinLimit: given(signinLimit),
+    registrationLimit: given(registrationLimit),
     maxConnectionsPerAddress: wholeNumber('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, 1, 100_000),
     hashesPerAddress: wholeNumber('HASHES_PER_ADDRESS', env.HASHES_PER_ADDRESS, 1, 256),
   });

@@ -4,7 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Catalogue, SearchKind, Watched } from './catalogue.ts';
 import type { Store } from './db.ts';
 import type { Faults, SessionState } from './faults.ts';
-import type { SigninLimiter } from './limits.ts';
+import type { RegistrationLimiter, SigninLimiter } from './limits.ts';
 import { decoyPasswordHash, hashPassword, HashingBusy, newToken, verifyPassword } from './passwords.ts';
 
 export const SESSION_HEADER = 'X-SESSID';
@@ -22,6 +22,7 @@ export const ENDPOINTS = {
 
 const CREDENTIALS_INCORRECT = 'credentials-incorrect';
 const TOO_MANY_ATTEMPTS = 'too-many-attempts';
+const TOO_MANY_REGISTRATIONS = 'too-many-registrations';
 const BUSY = 'busy';
 const FORM_LIMITS = { fieldNameSize: 64, fieldSize: 4096, fields: 32, files: 0, parts: 32, headerPairs: 64 };
 const MAX = { email: 254, name: 100, password: 1024, keyword: 200, token: 128, offset: 1_000_000, limit: 50 };
@@ -51,6 +52,7 @@ export interface ServiceDeps {
   sessionTtlMs: number;
   signinTokenTtlMs: number;
   signinLimiter: SigninLimiter;
+  registrationLimiter: RegistrationLimiter;
   /** Password hashes one client address may have running or waiting at once. */
   hashesPerAddress: number;
   originFor(request: FastifyRequest): string;
@@ -204,6 +206,9 @@ export async function registerServiceRoutes(app: FastifyInstance, deps: ServiceD
       if (!looksLikeEmail(email) || email.length > MAX.email) return refuse(reply, 400, 'email-invalid');
       if (password.length === 0 || password.length > MAX.password) return refuse(reply, 400, 'password-invalid');
       if (![firstname, lastname].every((n) => n.length > 0 && n.length <= MAX.name)) return refuse(reply, 400, 'name-invalid');
+      // Before the lookup, as an "email-taken" tells something too.
+      const wait = deps.registrationLimiter.take(request.ip);
+      if (wait > 0) return refuseFor(reply, 429, TOO_MANY_REGISTRATIONS, wait);
       if (store.memberByEmail(email)) return refuse(reply, 409, 'email-taken');
       let hash: string;
       try {

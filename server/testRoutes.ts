@@ -7,7 +7,7 @@ import type { AnalyticsLog } from './analytics.ts';
 import type { Catalogue } from './catalogue.ts';
 import type { Store } from './db.ts';
 import type { Faults } from './faults.ts';
-import type { SigninLimiter, SigninLimitSettings } from './limits.ts';
+import type { RegistrationLimiter, RegistrationLimitSettings, SigninLimiter, SigninLimitSettings } from './limits.ts';
 import { SAFE_FILE_NAME } from './files.ts';
 
 export interface TestRouteDeps {
@@ -21,6 +21,9 @@ export interface TestRouteDeps {
   signinLimiter: SigninLimiter;
   /** The limit the server started with; a reset goes back to it. */
   signinLimit: SigninLimitSettings;
+  registrationLimiter: RegistrationLimiter;
+  /** Likewise. */
+  registrationLimit: RegistrationLimitSettings;
   originOf(): string;
 }
 
@@ -99,6 +102,7 @@ export async function registerTestRoutes(app: FastifyInstance, deps: TestRouteDe
         deps.analytics.clear();
         faults.clear();
         deps.signinLimiter.configure(deps.signinLimit);
+        deps.registrationLimiter.configure(deps.registrationLimit);
         deps.catalogue.clearNameOverrides();
         pointedVideos.clear();
         return { ok: true };
@@ -125,6 +129,13 @@ export async function registerTestRoutes(app: FastifyInstance, deps: TestRouteDe
         const settings = limitFrom(request.body, deps.signinLimit);
         if (!settings) return bad(reply, `${Object.keys(deps.signinLimit).join(', ')} expected as whole numbers`);
         deps.signinLimiter.configure(settings);
+        return settings;
+      });
+
+      scope.post<{ Body: Body }>('/registration-limit', async (request, reply) => {
+        const settings = limitFrom(request.body, deps.registrationLimit);
+        if (!settings) return bad(reply, `${Object.keys(deps.registrationLimit).join(', ')} expected as whole numbers`);
+        deps.registrationLimiter.configure(settings);
         return settings;
       });
 
