@@ -50,6 +50,9 @@ beforeAll(async () => {
   await page.getByRole('tab', { name: 'Search' }).waitFor();
   await page.goto(`${service.origin}/#/home`);
   await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+  // The tab is marked before the framework reports Home's own entry; a loaded machine reports it later.
+  await page.waitForFunction(() => window.lifecycleSince(0).some(([type, screen]) => type === 'ionViewWillEnter' && screen === 'Home'));
+  await page.waitForFunction(() => !document.querySelector('ion-loading'));
 });
 
 afterAll(async () => {
