@@ -53,7 +53,8 @@ describe('a screen that cannot be drawn', () => {
     // The More screen shows its offline view now, so the address is changed directly.
     await page.evaluate(() => (window.location.hash = '#/settings'));
     await text(page, 'Something went wrong').waitFor();
-    expect(await screenInView(page)).toBe('Error');
+    // The message shows as it comes in; the screen it replaces is hidden once the framework's transition ends.
+    await expect.poll(() => screenInView(page)).toBe('Error');
 
     await page.getByRole('tab', { name: 'Home' }).click();
     await expect.poll(() => screenInView(page)).toBe('Home');
