@@ -21,8 +21,15 @@ async function open() {
 const rows = () => within(document.querySelector('[data-screen="Settings"]') as HTMLElement);
 const modalOf = (name: string) =>
   ([...document.querySelectorAll('ion-modal.settings-dialog')] as HTMLIonModalElement[]).find((modal) => modal.querySelector('h2')?.textContent === name) as HTMLIonModalElement;
+/**
+ * An open dialog once the framework shows it: it presents one a frame after it is drawn open, and a
+ * dialog taken away before that frame (a test ending on it) is presented detached, which rejects.
+ */
 async function dialog(name: string) {
-  await waitFor(() => expect(modalOf(name).isOpen).toBe(true));
+  await waitFor(() => {
+    expect(modalOf(name).isOpen).toBe(true);
+    expect(modalOf(name)).not.toHaveClass('overlay-hidden');
+  });
   return within(modalOf(name));
 }
 // A closed dialog is no longer drawn.
