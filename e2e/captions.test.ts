@@ -119,11 +119,9 @@ describe('captions and transcript', { retry: 0 }, () => {
   });
 
   it('keeps the captions with a download and shows them offline, in the player and the transcript', async () => {
-    // Opened as a link from outside: an address changed under an open video page can leave that page shown,
-    // which is the navigation's own fault and not what this test is about.
     await page.evaluate(() => (location.hash = '#/video/1'));
-    await page.reload();
     const video = screenNamed('Video');
+    // The page left is still marked shown until its transition ends: a button found there then goes out of sight.
     await shown(video.getByRole('heading', { name: /What the Deep Ocean Remembers/ })).waitFor();
     await expect.poll(() => video.count()).toBe(1);
     await shown(video.getByRole('button', { name: 'Download' })).tap();
