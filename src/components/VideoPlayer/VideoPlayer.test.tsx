@@ -299,17 +299,23 @@ describe('VideoPlayer: playing', () => {
       loadMetadata(media(), 300);
       canPlay(media());
     });
-    screen.getByRole('region', { name: 'Video player' }).focus();
-    await userEvent.keyboard(' ');
+    const region = screen.getByRole('region', { name: 'Video player' });
+    region.focus();
+    expect(region).toHaveFocus();
+    // Keys go to the region itself: a popup an earlier test left to the framework can take the page's focus
+    // a moment later (the body keeps its backdrop class), which would send a typed key nowhere.
+    const press = (key: string) => act(() => void fireEvent.keyDown(region, { key }));
+    await press(' ');
     await screen.findByRole('button', { name: 'Pause' });
     media().currentTime = 50;
-    await userEvent.keyboard('{ArrowLeft}');
+    await press('ArrowLeft');
     expect(media().currentTime).toBe(40);
-    await userEvent.keyboard('{ArrowRight}{ArrowRight}');
+    await press('ArrowRight');
+    await press('ArrowRight');
     expect(media().currentTime).toBe(60);
-    await userEvent.keyboard('m');
+    await press('m');
     expect(media().muted).toBe(true);
-    await userEvent.keyboard('f');
+    await press('f');
     expect(screen.getByRole('button', { name: 'Full screen' })).toBeInTheDocument();
   });
 });
