@@ -20,7 +20,7 @@ const PAGE = listingPage(6);
 const fieldOf = (fields: Array<[string, string]>, name: string) => fields.find(([key]) => key === name)?.[1];
 /** Something a member can read or tap: the catalogue, or a message saying why there is none. */
 const homeUsable = () =>
-  !loaderShown() && (document.querySelector('.zv-row') !== null || [FEATURED_HEADING, NO_RECORDS_TEXT, HOME_FAILED_TEXT, ROW_FAILED_TEXT].some((text) => screen.queryByText(text) !== null));
+  !loaderShown() && (document.querySelector('.zv-row') !== null || [FEATURED_HEADING, NO_RECORDS_TEXT, HOME_FAILED_TEXT, ROW_FAILED_TEXT].some((text) => screen.queryAllByText(text).length > 0));
 const describeScreen = () => `${document.body.textContent?.replace(/\s+/g, ' ').slice(0, 160)} loader=${loaderShown()}`;
 
 /** The first session move that changed the session decides what the key-value file holds. */

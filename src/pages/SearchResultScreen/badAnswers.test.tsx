@@ -19,7 +19,7 @@ const SECOND = listingPage(6, 'Science & Discovery');
 const offsetOf = (fields: Array<[string, string]>) => fields.find(([key]) => key === 'offset')?.[1];
 const tiles = () => document.querySelectorAll('[data-video-id]').length;
 /** Tiles, "No Records Found" or the row's message with its "Try Again"; the loader gone. */
-const resultsUsable = () => !loaderShown() && (tiles() > 0 || [NO_RECORDS_TEXT, ROW_FAILED_TEXT].some((text) => screen.queryByText(text) !== null));
+const resultsUsable = () => !loaderShown() && (tiles() > 0 || [NO_RECORDS_TEXT, ROW_FAILED_TEXT].some((text) => screen.queryAllByText(text).length > 0));
 const describeScreen = () => `${document.body.textContent?.replace(/\s+/g, ' ').slice(0, 160)} loader=${loaderShown()} tiles=${tiles()}`;
 
 describe('search results against bad listing pages', () => {
