@@ -57,8 +57,10 @@ function startLoad(): () => void {
   const count = Math.max(1, Math.floor(availableParallelism() / 2));
   const spinners: ChildProcess[] = [];
   for (let i = 0; i < count; i++) {
-    // A little allocation beside the spin, so the collector works as on a busy machine too.
-    spinners.push(spawn(process.execPath, ['-e', 'let a = []; for (;;) { a.push({ n: Math.random() }); if (a.length > 1e5) a = []; }'], { stdio: 'ignore' }));
+    // A little allocation beside the spin, so the collector works as on a busy machine too; each spinner
+    // ends once this runner is gone, however it went (a killed runner runs no exit handler).
+    const spin = 'const parent = process.ppid; let a = []; for (let n = 1; ; n++) { a.push({ n: Math.random() }); if (a.length > 1e5) { a = []; if (process.ppid !== parent) process.exit(0); } }';
+    spinners.push(spawn(process.execPath, ['-e', spin], { stdio: 'ignore' }));
   }
   console.log(`load: ${count} spinning processes`);
   return () => {
